@@ -1,0 +1,116 @@
+// Test controls: injected faults and the log of requests the portal received.
+
+export interface FaultSpec {
+  /** An endpoint path (matched exactly or as the tail of the request path), or '*' for every endpoint. */
+  path: string;
+  /** Wait this long before answering (or dropping). */
+  delayMs?: number;
+  /** Answer with this HTTP status. */
+  status?: number;
+  /** Destroy the connection instead of answering. */
+  drop?: boolean;
+  /** Answer with a body that is not JSON. */
+  notJson?: boolean;
+  /** Apply to this many requests, then go away; forever when absent. */
+  times?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  fields: Record<string, string>;
+  files: { field: string; filename: string; size: number }[];
+  bodySize: number;
+  time: string;
+}
+
+export const redacted = '[redacted]';
+
+/** Fields whose values are secrets: passwords of every kind, tokens. */
+export function isSecretField(name: string): boolean {
+  return /pass(word)?|pwd|secret|token/i.test(name);
+}
+
+export function redactFields(fields: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(fields)) out[key] = isSecretField(key) ? redacted : value;
+  return out;
+}
+
+export function validateFault(value: unknown): FaultSpec | string {
+  if (!value || typeof value !== 'object') return 'fault must be an object';
+  const v = value as Record<string, unknown>;
+  if (typeof v.path !== 'string' || v.path === '') return 'path must be a non-empty text';
+  for (const key of ['delayMs', 'status', 'times'] as const) {
+    if (
+      v[key] !== undefined &&
+      (typeof v[key] !== 'number' || !Number.isFinite(v[key]) || (v[key] as number) < 0)
+    ) {
+      return `${key} must be a number of at least 0`;
+    }
+  }
+  if (v.status !== undefined && ((v.status as number) < 100 || (v.status as number) > 599)) {
+    return 'status must be an HTTP status code';
+  }
+  for (const key of ['drop', 'notJson'] as const) {
+    if (v[key] !== undefined && typeof v[key] !== 'boolean') return `${key} must be true or false`;
+  }
+  return {
+    path: v.path,
+    delayMs: v.delayMs as number | undefined,
+    status: v.status as number | undefined,
+    drop: v.drop as boolean | undefined,
+    notJson: v.notJson as boolean | undefined,
+    times: v.times as number | undefined,
+  };
+}
+
+export function faultMatches(fault: FaultSpec, pathname: string): boolean {
+  if (fault.path === '*') return true;
+  const want = fault.path.toLowerCase();
+  const have = pathname.toLowerCase();
+  return have === want || (want.startsWith('/') && have.endsWith(want));
+}
+
+const maxLogged = 1000;
+
+export class ControlState {
+  private faults: FaultSpec[] = [];
+  private log: LoggedRequest[] = [];
+
+  addFault(fault: FaultSpec): void {
+    if (fault.times === 0) return;
+    this.faults.push({ ...fault });
+  }
+
+  /** The first fault that applies to the path, counted as used. */
+  takeFault(pathname: string): FaultSpec | undefined {
+    const index = this.faults.findIndex((f) => faultMatches(f, pathname));
+    if (index < 0) return undefined;
+    const fault = this.faults[index];
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.faults.splice(index, 1);
+    }
+    return fault;
+  }
+
+  listFaults(): FaultSpec[] {
+    return this.faults.map((f) => ({ ...f }));
+  }
+
+  record(entry: LoggedRequest): void {
+    this.log.push({ ...entry, fields: redactFields(entry.fields), query: redactFields(entry.query) });
+    if (this.log.length > maxLogged) this.log.splice(0, this.log.length - maxLogged);
+  }
+
+  requests(): LoggedRequest[] {
+    return this.log.map((r) => ({ ...r }));
+  }
+
+  reset(): void {
+    this.faults = [];
+    this.log = [];
+  }
+}
