@@ -5,11 +5,24 @@
 /** Removes a listener that was added; calling it twice is harmless. */
 export type Unsubscribe = () => void;
 
+/** A script error or a promise rejection that reached the page unhandled. */
+export interface ScriptError {
+  /** "error": an uncaught error; "unhandledrejection": a rejection nobody handled; "rejectionhandled": one handled too late. */
+  kind: 'error' | 'unhandledrejection' | 'rejectionhandled';
+  message: string;
+  stack: string | undefined;
+  /** The thrown value or rejection reason, as it came. */
+  reason: unknown;
+}
+
 /** Ready, back-key and life-cycle events of the hybrid shell. */
 export interface PlatformEvents {
   /** True when a hybrid shell is present and will fire a ready event. */
   readonly hasShell: boolean;
-  /** Called once, when the shell is ready (never in a desktop browser). */
+  /**
+   * Called once, when the shell is ready (never in a desktop browser). A
+   * listener added after the event fired is called at once.
+   */
   onReady(listener: () => void): Unsubscribe;
   /** The hardware back key (capture phase on the phone). */
   onBackButton(listener: (event: { preventDefault(): void }) => void): Unsubscribe;
@@ -17,11 +30,13 @@ export interface PlatformEvents {
   onPause(listener: () => void): Unsubscribe;
   /** The app comes back to the foreground. */
   onResume(listener: () => void): Unsubscribe;
+  /** Uncaught script errors and unhandled (or late-handled) promise rejections. */
+  onScriptError(listener: (error: ScriptError) => void): Unsubscribe;
 }
 
 /** Facts about the phone. `macAddress` is written at start-up. */
 export interface DeviceFacts {
-  /** "Android", "iOS", "WindowsPhone", ... or undefined in a desktop browser. */
+  /** "Android", "iOS", "WindowsPhone", ... */
   readonly platform: string | undefined;
   readonly model: string | undefined;
   readonly version: string | undefined;
@@ -33,12 +48,24 @@ export interface DeviceFacts {
 
 export type NetworkType = 'wifi' | 'cellular' | 'ethernet' | 'none' | 'unknown';
 
+/** What the web view tells about itself (error reports, root-page test). */
+export interface WebViewFacts {
+  userAgent: string;
+  /** The web view's own version text. */
+  version: string;
+  /** The page's full address, hash path included. */
+  address: string;
+}
+
 export interface PhoneInfo {
   /** The app version, or undefined when the platform has no app-version service. */
   appVersion(): Promise<string> | undefined;
   networkType(): NetworkType;
-  /** Free bytes of the app's storage, or undefined when it cannot be told. */
+  /** The web view's own online flag. */
+  isOnline(): boolean;
+  /** Free bytes of the storage that holds the app's data, or undefined when it cannot be told. */
   freeSpace(): Promise<number | undefined>;
+  webView(): WebViewFacts;
 }
 
 /** A text key-value store (persistent or per session). */
@@ -53,32 +80,43 @@ export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlResult {
+  /** The rows of the last statement that returns columns, as column name to value. */
   rows: SqlRow[];
+  /** Rows inserted, changed or deleted by the statement; 0 for a query. */
   rowsAffected: number;
+  /** The row id of the inserted row, for an INSERT that inserted one. */
   insertId: number | undefined;
 }
 
 /** The statements of one transaction; each runs with bound parameters. */
 export interface SqlTransaction {
+  /**
+   * Runs the statement with its parameters bound to the placeholders, in
+   * order. Statements may be queued without waiting; they run one after the
+   * other, and the transaction commits only after all have run.
+   */
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
 }
 
 export interface SqlDatabase {
   readonly name: string;
   /**
-   * Runs `work` in one transaction. The promise resolves once the
+   * Runs `work` in one transaction. Transactions of one database run one at
+   * a time, in the order asked for. The promise resolves once the
    * transaction is committed and durable; it rejects (and rolls back) when
    * `work` or one of its statements fails.
    */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
   /** One statement in its own transaction. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
-  /** The whole database as SQL text (the dump tool). */
+  /** The whole database as SQL text: CREATE statements and INSERTs (the dump tool). */
   dump(): Promise<string>;
+  /** Closes the database for every holder, after the queued transactions. */
   close(): Promise<void>;
 }
 
 export interface SqlService {
+  /** Opens (creating when missing) the database of that name; every holder gets the same handle. */
   open(name: string): Promise<SqlDatabase>;
 }
 
@@ -90,7 +128,12 @@ export interface HttpResponse {
 export interface HttpRequestOptions {
   /** Milliseconds before the request is given up with an `HttpError` of kind "timeout". */
   timeoutMs?: number;
+  /** Aborting it gives up the request with an `HttpError` of kind "aborted". */
   signal?: AbortSignal;
+  /** Extra request headers. */
+  headers?: Record<string, string>;
+  /** Send and keep the portal's cookies (default true). */
+  withCredentials?: boolean;
 }
 
 export class HttpError extends Error {
@@ -103,17 +146,22 @@ export class HttpError extends Error {
   }
 }
 
+/** A file part of a multipart form. */
+export interface FormFile {
+  fileName: string;
+  type: string;
+  data: Uint8Array;
+}
+
+/** One part of a multipart form, in the order given. */
+export type FormPart = { name: string; value: string } | { name: string; file: FormFile };
+
 export interface HttpService {
-  /** A form post (application/x-www-form-urlencoded) that sends and keeps the portal's cookies. */
+  /** A form post (application/x-www-form-urlencoded). */
   postForm(url: string, fields: Record<string, string>, options?: HttpRequestOptions): Promise<HttpResponse>;
-  /** A multipart form post with one file. */
-  postMultipart(
-    url: string,
-    fields: Record<string, string>,
-    file: { field: string; name: string; type: string; data: Uint8Array },
-    options?: HttpRequestOptions,
-  ): Promise<HttpResponse>;
-  /** A binary post (application/octet-stream). */
+  /** A multipart form post: text fields and files, in the order given. */
+  postMultipart(url: string, parts: readonly FormPart[], options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** A binary post (application/octet-stream unless a header says otherwise). */
   postBinary(url: string, body: Uint8Array, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** A plain GET. */
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
@@ -122,8 +170,13 @@ export interface HttpService {
 /** Files in the app's data folder. */
 export interface FileService {
   readonly dataFolder: string;
+  /** The file's local address; its last path segment is the file name. */
+  localAddress(name: string): string;
+  /** Writes the file (created when missing), or adds to its end with `append`. Text is written as UTF-8. */
   write(name: string, data: Uint8Array | string, options?: { append?: boolean }): Promise<void>;
+  /** The file's bytes, or undefined when there is no such file. */
   read(name: string): Promise<Uint8Array | undefined>;
+  /** Deletes the file; rejects when there is no such file. */
   remove(name: string): Promise<void>;
   exists(name: string): Promise<boolean>;
 }
@@ -169,10 +222,20 @@ export interface PositionService {
   ): Unsubscribe;
 }
 
+/** The first result of a reverse geocoding: its address text and the geocoder's own point. */
+export interface GeocodeResult {
+  address: string;
+  lat: number;
+  lng: number;
+}
+
 /** Maps and reverse geocoding. */
 export interface MapService {
   readonly apiKey: string;
-  reverseGeocode(lat: number, lng: number): Promise<string | undefined>;
+  /** True when a geocoder is at hand. */
+  readonly available: boolean;
+  /** The first result for the point, or undefined when the geocoder gave none (or there is none). */
+  reverseGeocode(lat: number, lng: number): Promise<GeocodeResult | undefined>;
 }
 
 export interface StatusBarService {
@@ -206,33 +269,45 @@ export interface WebSocketService {
   open(url: string): SocketLike;
 }
 
+export type RingerMode = 'silent' | 'vibrate' | 'normal';
+
 export interface LocalNotificationService {
-  schedule(notice: { id: number; title: string; text: string }): void;
+  /** Asks for the permission to post notices; resolves with the answer. */
+  requestPermission(): Promise<boolean>;
+  /** Posts a notice; a notice with the id of an earlier one replaces it. */
+  schedule(notice: { id: number; title: string; text?: string; sound?: boolean }): void;
   vibrate(ms: number): void;
-  /** The ringer mode ("normal", "vibrate", "silent"), or undefined when unknown. */
-  ringerMode(): Promise<string | undefined>;
+  /** The ringer mode; rejects when it cannot be told. */
+  ringerMode(): Promise<RingerMode>;
 }
 
 /** Bluetooth and location switches, and the permissions the scan needs. */
 export interface DiagnosticsService {
+  /** Whether Bluetooth is present and switched on. */
   isBluetoothAvailable(): Promise<boolean>;
+  /** Switches Bluetooth on (Android); rejects when it cannot. */
   switchBluetoothOn(): Promise<void>;
   isLocationEnabled(): Promise<boolean>;
-  switchToLocationSettings(): void;
+  /** Asks the user to switch the location service on; resolves with whether it is on afterwards. */
+  requestLocationOn(): Promise<boolean>;
+  /** Asks for the Bluetooth and location permissions; resolves with whether they are granted. */
   requestPermissions(): Promise<boolean>;
 }
 
 /** Native dialogs, history and app exit. */
 export interface AppControl {
   nativeAlert(message: string, title?: string): Promise<void>;
-  nativeConfirm(message: string, title?: string, buttons?: string[]): Promise<number>;
+  /** Resolves true for yes (OK), false for no (Cancel). */
+  nativeConfirm(message: string, title?: string): Promise<boolean>;
+  /** One step back in the page history. */
+  historyBack(): void;
   exitApp(): void;
   clearHistory(): void;
 }
 
 /** Where device passwords' encryption key lives. */
 export interface SecureKeyStore {
-  /** The one AES-GCM key for values kept encrypted at rest; created on first use. */
+  /** The AES-GCM key of that name for values kept encrypted at rest; created on first use, never extractable. */
   getKey(name: string): Promise<CryptoKey>;
 }
 
@@ -244,7 +319,8 @@ export interface BleCentral {
 export interface Platform {
   readonly kind: 'browser' | 'sim';
   readonly events: PlatformEvents;
-  readonly device: DeviceFacts;
+  /** Undefined in a desktop browser. */
+  readonly device: DeviceFacts | undefined;
   readonly info: PhoneInfo;
   readonly localStore: KeyValueStore;
   readonly sessionStore: KeyValueStore;
