@@ -1,0 +1,18 @@
+// Account screens: settings, help, log viewer and the password screens.
+import { Globalization as G } from '../Globalization';
+import { placeholderScreen } from '../kit/PlaceholderScreen';
+
+export { LoginScreen } from './LoginScreen';
+export const SettingsScreen = placeholderScreen('SettingsScreen', {
+  title: G.dataUploadTitle,
+  isInnerPage: true,
+  showFooter: true,
+});
+export const HelpScreen = placeholderScreen('HelpScreen', { title: G.helpScreenTitle, isInnerPage: true });
+export const LogViewerScreen = placeholderScreen('LogViewerScreen');
+export const ChangePasswordScreen = placeholderScreen('ChangePasswordScreen', {
+  title: G.profileScreenTitle,
+  isInnerPage: true,
+  save: true,
+});
+export const ForgotPasswordScreen = placeholderScreen('ForgotPasswordScreen');
