@@ -1,0 +1,14 @@
+// Default values of the build settings. Read by the app (through config.ts)
+// and by the build itself, which writes the content-update configuration.
+export const buildDefaults = {
+  VITE_MAP_API_KEY: 'Qh7Vt2LmXc9RzK4pNw8JdF3sYb6GaE1uTn5HqZo',
+  VITE_PUSH_SENDER_ID: '104729563018',
+  VITE_CONTENT_URL: 'https://content.orvel-kestrane.invalid/app',
+  VITE_PLATFORM: 'browser',
+  VITE_DEBUG_INSTANCE: '',
+} as const;
+
+export type BuildSettingName = keyof typeof buildDefaults;
+
+/** The release stamp of the page content the updater compares. */
+export const contentRelease = '2016.11.25-00.33.19';
