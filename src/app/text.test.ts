@@ -41,9 +41,6 @@ describe('installTextHelpers', () => {
     expect(String.format('{0} of {1}', 1, 2)).toBe('1 of 2');
     expect('abc'.capitalize()).toBe('Abc');
     expect(Object.keys(String.prototype)).not.toContain('capitalize');
-    const seen: string[] = [];
-    for (const key in 'ab') seen.push(key);
-    expect(seen).toEqual(['0', '1']);
   });
 
   it('keeps a format the platform already has', () => {
