@@ -47,6 +47,12 @@ export function authenticate(db: PortalDb, username: string, password: string): 
   return user;
 }
 
+/** Replaces a user's password with a fresh salted hash. */
+export function setPassword(db: PortalDb, userId: number, password: string): void {
+  const { hash, salt } = hashPassword(password);
+  db.prepare('UPDATE Users SET PasswordHash = ?, PasswordSalt = ? WHERE UserId = ?').run(hash, salt, userId);
+}
+
 let dummy: PasswordHash | undefined;
 function dummyHash(): PasswordHash {
   return (dummy ??= hashPassword('not-a-user'));

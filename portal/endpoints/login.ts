@@ -1,5 +1,14 @@
 // The Login endpoint: session check (empty form), sign-in and sign-out.
-import { authenticate, createSession, endSession, renewToken, userBySession, type PortalUser } from '../auth';
+import {
+  authenticate,
+  createSession,
+  endSession,
+  renewToken,
+  setPassword,
+  userBySession,
+  type PortalUser,
+} from '../auth';
+import type { PortalDb } from '../db';
 import { sessionCookie, type EndpointHandler, type EndpointReply } from './types';
 
 /** The user fields of a login answer, as the app reads them. */
@@ -68,6 +77,8 @@ export const handleLogin: EndpointHandler = (ctx) => {
     };
   }
 
+  if (fields.action === 'changepassword') return changePassword(db, userBySession(db, sessionId), fields);
+
   if (fields.action !== undefined) return failure(`Action ${fields.action} is not supported`);
 
   // Session check: no fields at all.
@@ -75,3 +86,22 @@ export const handleLogin: EndpointHandler = (ctx) => {
   if (!user || !sessionId) return failure('Not logged in');
   return { json: loginAnswer(user, renewToken(db, sessionId), 'Logged in') };
 };
+
+/** Shortest password the portal accepts, as the app's own form rules. */
+const minPasswordLength = 5;
+
+function changePassword(
+  db: PortalDb,
+  user: PortalUser | undefined,
+  fields: Record<string, string>,
+): EndpointReply {
+  if (!user) return failure('Not logged in');
+  const { oldPassword = '', newPassword = '', confirmPassword } = fields;
+  if (newPassword !== confirmPassword) return failure('New password and confirm password do not match');
+  if (newPassword.trim().length < minPasswordLength) return failure('Password is too short');
+  if (!authenticate(db, user.Username, oldPassword)) return failure('Old password is incorrect');
+  setPassword(db, user.UserId, newPassword);
+  return {
+    json: { success: true, info: 'Password changed successfully', message: 'Password changed successfully' },
+  };
+}

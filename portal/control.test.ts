@@ -1,0 +1,167 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { faultMatches, redactFields, validateFault } from './control';
+import { cookieOf, startTestPortal, type TestPortal } from './testing';
+
+const login = '/Controllers/Login.ashx';
+const asset = '/Controllers/Asset.ashx';
+let portal: TestPortal;
+
+beforeAll(async () => {
+  portal = await startTestPortal();
+});
+afterAll(() => portal.close());
+beforeEach(() => control('reset', {}));
+
+async function control(action: string, body?: unknown): Promise<Response> {
+  return fetch(`${portal.url}/__control/${action}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+describe('fault switches', () => {
+  it.each([
+    ['a status code', { status: 500 }, 500, false],
+    ['a body that is not JSON', { notJson: true }, 200, true],
+    ['a status with a body that is not JSON', { notJson: true, status: 502 }, 502, true],
+  ])('answers with %s', async (_, fault, status, notJson) => {
+    expect((await control('fault', { path: login, ...fault })).status).toBe(200);
+    const res = await portal.post(login, {});
+    expect(res.status).toBe(status);
+    const text = await res.text();
+    if (notJson) expect(() => JSON.parse(text)).toThrow();
+    else expect(JSON.parse(text).success).toBe(false);
+  });
+
+  it('drops the connection', async () => {
+    await control('fault', { path: '*', drop: true });
+    await expect(portal.post(login, {})).rejects.toThrow();
+  });
+
+  it('holds the answer for the delay, then answers normally', async () => {
+    await control('fault', { path: login, delayMs: 150 });
+    const started = Date.now();
+    const res = await portal.post(login, {});
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect((await res.json()).message).toBe('Not logged in');
+  });
+
+  it('applies a fault the given number of times, to its own path only', async () => {
+    await control('fault', { path: login, status: 503, times: 2 });
+    expect((await portal.post(asset, {})).status).toBe(200);
+    expect((await portal.post(login, {})).status).toBe(503);
+    expect((await portal.post(login, {})).status).toBe(503);
+    expect((await portal.post(login, {})).status).toBe(200);
+  });
+
+  it('matches a fault path at the end of an instance address with a path of its own', () => {
+    expect(faultMatches({ path: login }, '/debug/Controllers/Login.ashx')).toBe(true);
+    expect(faultMatches({ path: login }, '/Controllers/Asset.ashx')).toBe(false);
+    expect(faultMatches({ path: '*' }, '/DataUpload2.ashx')).toBe(true);
+  });
+
+  it.each([
+    [{ delayMs: 5 }, 'path'],
+    [{ path: login, status: 42 }, 'status'],
+    [{ path: login, delayMs: -1 }, 'delayMs'],
+    [{ path: login, drop: 'yes' }, 'drop'],
+  ])('refuses the malformed fault %j', async (fault, word) => {
+    expect(validateFault(fault)).toEqual(expect.stringContaining(word));
+    const res = await control('fault', fault);
+    expect(res.status).toBe(400);
+  });
+
+  it('reset clears faults, the request log and every session', async () => {
+    const res = await portal.post(login, { username: 'engineer', password: 'Field#8work' });
+    const cookie = cookieOf(res);
+    await control('fault', { path: '*', status: 500 });
+    await control('reset', {});
+    expect(await (await control('requests')).json()).toEqual([]);
+    const check = await portal.post(login, {}, cookie);
+    expect(check.status).toBe(200);
+    expect((await check.json()).success).toBe(false);
+  });
+});
+
+describe('request log', () => {
+  it('records method, path and fields, with secrets redacted', async () => {
+    await portal.post(login, { username: 'engineer', password: 'Field#8work', rememberMe: 'true' });
+    await portal.post(login, {
+      action: 'changepassword',
+      oldPassword: 'a1',
+      newPassword: 'b2',
+      confirmPassword: 'b2',
+      authToken: 'tok',
+    });
+    const log = await (await control('requests')).json();
+    expect(log).toHaveLength(2);
+    expect(log[0]).toMatchObject({
+      method: 'POST',
+      path: login,
+      fields: { username: 'engineer', password: '[redacted]', rememberMe: 'true' },
+    });
+    expect(Date.parse(log[0].time)).not.toBeNaN();
+    expect(log[1].fields).toEqual({
+      action: 'changepassword',
+      oldPassword: '[redacted]',
+      newPassword: '[redacted]',
+      confirmPassword: '[redacted]',
+      authToken: '[redacted]',
+    });
+    expect(JSON.stringify(log)).not.toMatch(/Field#8work|b2|tok"/);
+  });
+
+  it('redacts by field name, whatever the letter case', () => {
+    expect(redactFields({ PASSWORD: 'x', Pwd: 'y', user: 'z' })).toEqual({
+      PASSWORD: '[redacted]',
+      Pwd: '[redacted]',
+      user: 'z',
+    });
+  });
+});
+
+describe('static files and switches', () => {
+  it('serves the start page uncached and wasm with its own type', async () => {
+    const page = await fetch(`${portal.url}/?platform=sim`);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(page.headers.get('cache-control')).toMatch(/no-store/);
+    expect(await page.text()).toContain('<title>Orvel Kestrane</title>');
+    const wasm = await fetch(`${portal.url}/sqlite.wasm`);
+    expect(wasm.headers.get('content-type')).toBe('application/wasm');
+  });
+
+  it('does not serve files outside the app folder', async () => {
+    const status = await new Promise<number>((done, fail) => {
+      const req = request(`${portal.url}/..%2f..%2fpackage.json`, (res) => {
+        res.resume();
+        done(res.statusCode ?? 0);
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    expect(status).toBe(404);
+  });
+
+  it('answers endpoints without a module of their own as not implemented', async () => {
+    expect(await (await portal.post(asset, { action: 'list' })).json()).toEqual({
+      success: false,
+      info: 'Not implemented',
+    });
+  });
+
+  it('hides the control interface when it is switched off', async () => {
+    const quiet = await startTestPortal({ control: false });
+    try {
+      expect((await fetch(`${quiet.url}/__control/requests`)).status).toBe(404);
+      await fetch(`${quiet.url}/__control/fault`, {
+        method: 'POST',
+        body: JSON.stringify({ path: '*', status: 500 }),
+      });
+      expect((await quiet.post(login, {})).status).toBe(200);
+    } finally {
+      await quiet.close();
+    }
+  });
+});
