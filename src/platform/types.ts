@@ -36,7 +36,7 @@ export interface PlatformEvents {
 
 /** Facts about the phone. `macAddress` is written at start-up. */
 export interface DeviceFacts {
-  /** "Android", "iOS", "WindowsPhone", ... */
+  /** "Android", "iOS", "WindowsPhone", ... or undefined in a desktop browser. */
   readonly platform: string | undefined;
   readonly model: string | undefined;
   readonly version: string | undefined;
@@ -319,8 +319,8 @@ export interface BleCentral {
 export interface Platform {
   readonly kind: 'browser' | 'sim';
   readonly events: PlatformEvents;
-  /** Undefined in a desktop browser. */
-  readonly device: DeviceFacts | undefined;
+  /** In a desktop browser every fact is undefined. */
+  readonly device: DeviceFacts;
   readonly info: PhoneInfo;
   readonly localStore: KeyValueStore;
   readonly sessionStore: KeyValueStore;
