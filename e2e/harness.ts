@@ -1,0 +1,141 @@
+// Helpers for the browser tests: one headless Chromium per test file, a fresh
+// browser context per opened app, and the portal's test controls.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+import type { FaultSpec, LoggedRequest } from '../portal/control';
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else `chromium` on the PATH, else /usr/bin/chromium. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!isExecutable(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} is not an executable file.`);
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && isExecutable(join(dir, 'chromium'))) return join(dir, 'chromium');
+  }
+  if (isExecutable('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error(
+    'No Chromium found: set CHROMIUM_PATH, put `chromium` on the PATH, or install it (apt-get install -y chromium).',
+  );
+}
+
+let browser: Promise<Browser> | undefined;
+const openContexts = new Set<BrowserContext>();
+
+/** The test file's browser, launched on first use and closed after the file. */
+export function launchBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  return browser;
+}
+
+afterAll(async () => {
+  for (const context of openContexts) await context.close().catch(() => undefined);
+  openContexts.clear();
+  if (browser) {
+    const b = browser;
+    browser = undefined;
+    await (await b).close();
+  }
+});
+
+export interface OpenAppOptions {
+  /** Start as the simulated phone (`?platform=sim`). */
+  sim?: boolean;
+  /** Route to open, e.g. '/home'; sent after '#'. */
+  hash?: string;
+}
+
+export interface OpenApp {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors, in the order they happened. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export function appUrl(options: OpenAppOptions = {}): string {
+  const query = options.sim ? '?platform=sim' : '';
+  const hash = options.hash === undefined ? '' : '#' + options.hash.replace(/^#/, '');
+  return `${portal.url}/${query}${hash}`;
+}
+
+/** A fresh browser context (own cookies and storage) with the app loaded. */
+export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
+  const b = await launchBrowser();
+  const context = await b.newContext(
+    options.sim
+      ? { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+      : { viewport: { width: 1280, height: 800 } },
+  );
+  openContexts.add(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const where = message.location().url;
+    errors.push(where ? `${message.text()} (${where})` : message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`Uncaught: ${error.message}`));
+  await page.goto(appUrl(options), { waitUntil: 'load' });
+  return {
+    page,
+    context,
+    errors,
+    async close() {
+      openContexts.delete(context);
+      await context.close();
+    },
+  };
+}
+
+async function controlCall(action: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${portal.url}/__control/${action}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`portal control ${action} answered ${res.status}: ${text}`);
+  return JSON.parse(text);
+}
+
+/** The portal under test and its controls. */
+export const portal = {
+  get url(): string {
+    return inject('portalUrl');
+  },
+  /** Clears faults and the request log, and reseeds the database. */
+  async reset(): Promise<void> {
+    await controlCall('reset', {});
+  },
+  /** Adds one fault or several; see portal/README.md. */
+  async fault(spec: FaultSpec | FaultSpec[]): Promise<void> {
+    await controlCall('fault', spec);
+  },
+  /** The endpoint requests received since the last reset, optionally only those whose path ends with `path`. */
+  async requests(path?: string): Promise<LoggedRequest[]> {
+    const all = (await controlCall('requests')) as LoggedRequest[];
+    return path ? all.filter((r) => r.path.toLowerCase().endsWith(path.toLowerCase())) : all;
+  },
+};

@@ -1,0 +1,51 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { openApp, portal } from './harness';
+
+const login = '/Controllers/Login.ashx';
+const built = existsSync(join(inject('distDir'), 'index.html'));
+
+beforeEach(() => portal.reset());
+
+describe('portal under test', () => {
+  it('answers its control interface and logs endpoint requests', async () => {
+    const info = await (await fetch(`${portal.url}/__control/`)).json();
+    expect(info.ok).toBe(true);
+    expect(info.endpoints).toContainEqual({ key: 'Login', path: login });
+
+    await fetch(portal.url + login, {
+      method: 'POST',
+      body: new URLSearchParams({ username: 'x', password: 'y' }),
+    });
+    const [request] = await portal.requests(login);
+    expect(request.fields).toEqual({ username: 'x', password: '[redacted]' });
+
+    await portal.fault({ path: login, status: 500, times: 1 });
+    expect((await fetch(portal.url + login, { method: 'POST' })).status).toBe(500);
+    expect((await fetch(portal.url + login, { method: 'POST' })).status).toBe(200);
+  });
+});
+
+describe.skipIf(!built)('start page', () => {
+  it.each([
+    ['desktop', false],
+    ['simulated phone', true],
+  ])('loads on the %s with the app title', async (_, sim) => {
+    const app = await openApp({ sim });
+    try {
+      expect(await app.page.title()).toBe('Orvel Kestrane');
+      expect(app.page.url()).toContain(sim ? '?platform=sim' : portal.url);
+      await app.page.evaluate(() => {
+        console.error('harness probe');
+        setTimeout(() => {
+          throw new Error('uncaught probe');
+        });
+      });
+      await app.page.waitForTimeout(50);
+      expect(app.errors).toEqual(expect.arrayContaining(['harness probe', 'Uncaught: uncaught probe']));
+    } finally {
+      await app.close();
+    }
+  });
+});
