@@ -151,6 +151,20 @@ describe('static files and switches', () => {
     });
   });
 
+  it('closes at once while a request is held by a long delay', async () => {
+    const held = await startTestPortal();
+    await fetch(`${held.url}/__control/fault`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '*', delayMs: 600_000 }),
+    });
+    const pending = held.post(login, {}).catch((err: unknown) => err);
+    await expect
+      .poll(async () => (await (await fetch(`${held.url}/__control/requests`)).json()).length)
+      .toBe(1);
+    await held.close();
+    expect(await pending).toBeInstanceOf(Error);
+  });
+
   it('hides the control interface when it is switched off', async () => {
     const quiet = await startTestPortal({ control: false });
     try {

@@ -128,17 +128,16 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
 
   const sleep = (ms: number, req: IncomingMessage) =>
     new Promise<void>((done) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        done();
-      }, ms);
-      timers.add(timer);
-      // A client that gives up ends the wait early.
-      req.socket.once('close', () => {
+      const finish = () => {
         clearTimeout(timer);
         timers.delete(timer);
+        req.socket.off('close', finish);
         done();
-      });
+      };
+      const timer = setTimeout(finish, ms);
+      timers.add(timer);
+      // A client that gives up ends the wait early.
+      req.socket.once('close', finish);
     });
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
