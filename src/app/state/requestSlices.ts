@@ -1,0 +1,51 @@
+// The slices of the portal request definitions: key in the tree and request type.
+
+import type { Reducer, UnknownAction } from '@reduxjs/toolkit';
+import { requestSlice, type RequestState } from './requestSlice';
+
+/** Request type of each request slice. Two slices share "DOOR_LIST". */
+export const requestSliceTypes = {
+  user: 'LOGIN',
+  alerts: 'ALERT_LIST',
+  locations: 'LOCATION_LIST',
+  assets: 'ASSET_LIST',
+  smartDevice: 'SMART_DEVICE_LIST',
+  doorHistory: 'DOORHISTORY_LIST',
+  healthHistory: 'HEALTHHISTORY_LIST',
+  doorList: 'DOOR_LIST',
+  movementList: 'MOVEMENT_LIST',
+  visitList: 'VISIT_LIST',
+  visionHistoryState: 'VISION_HistoryLIST',
+  visionList: 'VISION_LIST',
+  surveys: 'SURVEY_LIST',
+  surveyDetail: 'SURVEY_DETAIL',
+  prospects: 'PROSPECT_LIST',
+  prospectDetail: 'PROSPECT_DETAIL',
+  points: 'POINTS_LIST',
+  visit: 'VISIT',
+  doorSummary: 'DOOR_LIST',
+  performanceSummary: 'Performance_LIST',
+  powerEvent: 'PowerEvent_LIST',
+  ping: 'Ping_LIST',
+  health: 'HEALTH_CHART',
+  combo: 'LOAD_COMBO',
+} as const;
+
+export type RequestSliceKey = keyof typeof requestSliceTypes;
+
+export type RequestReducer = Reducer<RequestState, UnknownAction>;
+
+/** Plain reducers for every request slice, until the definitions provide their own. */
+export function plainRequestReducers(): Record<RequestSliceKey, RequestReducer> {
+  const reducers = {} as Record<RequestSliceKey, RequestReducer>;
+  for (const key of Object.keys(requestSliceTypes) as RequestSliceKey[]) {
+    reducers[key] = requestSlice(requestSliceTypes[key]) as RequestReducer;
+  }
+  reducers.user = requestSlice('LOGIN', {
+    LOGOUT_SUCCESS: () => ({ isFetching: false, data: null, error: null }),
+  }) as RequestReducer;
+  reducers.prospects = requestSlice('PROSPECT_LIST', {
+    SELECT_SUCCESS: (_state, action) => ({ selected: action.prospect }),
+  }) as RequestReducer;
+  return reducers;
+}
