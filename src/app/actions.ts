@@ -26,27 +26,27 @@ export const PROSPECTQUESTION_LOAD = 'PROSPECTQUESTION_LOAD';
 export const PROSPECTQUESTION_RECEIVE = 'PROSPECTQUESTION_RECEIVE';
 export const PROSPECTQUESTION_ERROR = 'PROSPECTQUESTION_ERROR';
 
-export interface AddLogAction {
+export type AddLogAction = {
   type: typeof ADD_LOG;
   text: string;
   receivedAt: Date;
-}
+};
 
-export interface AddDeviceAction<Device extends DeviceRecord = DeviceRecord> {
+export type AddDeviceAction<Device extends DeviceRecord = DeviceRecord> = {
   type: typeof ADD_DEVICE;
   device: Device;
   receivedAt: Date;
-}
+};
 
-export interface ClearDeviceListAction {
+export type ClearDeviceListAction = {
   type: typeof CLEAR_DEVICE_LIST;
   receivedAt: Date;
-}
+};
 
-export interface ProcessStatusAction {
+export type ProcessStatusAction = {
   type: typeof PROCESS_STATUS;
   message: string;
-}
+};
 
 /** Adds a text to the on-screen log. */
 export function addToLog(text: string): AddLogAction {

@@ -10,23 +10,23 @@ export const FORM_CHANGE = 'form/change';
 export const FORM_INITIALIZE = 'form/initialize';
 export const FORM_RESET = 'form/reset';
 
-export interface FormChangeAction {
+export type FormChangeAction = {
   type: typeof FORM_CHANGE;
   form: string;
   field: string;
   value: unknown;
-}
+};
 
-export interface FormInitializeAction {
+export type FormInitializeAction = {
   type: typeof FORM_INITIALIZE;
   form: string;
   values: FormValues;
-}
+};
 
-export interface FormResetAction {
+export type FormResetAction = {
   type: typeof FORM_RESET;
   form: string;
-}
+};
 
 /** Sets one field of a form. */
 export function changeField(form: string, field: string, value: unknown): FormChangeAction {
