@@ -3,6 +3,9 @@
 
 import type { DeviceRecord } from './state/devices';
 
+/** What the device list needs of a scanned-device record. */
+type Named = { DeviceName?: string };
+
 export const ADD_LOG = 'ADD_LOG';
 export const ADD_DEVICE = 'ADD_DEVICE';
 export const CLEAR_DEVICE_LIST = 'CLEAR_DEVICE_LIST';
@@ -32,7 +35,7 @@ export type AddLogAction = {
   receivedAt: Date;
 };
 
-export type AddDeviceAction<Device extends DeviceRecord = DeviceRecord> = {
+export type AddDeviceAction<Device extends Named = DeviceRecord> = {
   type: typeof ADD_DEVICE;
   device: Device;
   receivedAt: Date;
@@ -54,7 +57,7 @@ export function addToLog(text: string): AddLogAction {
 }
 
 /** Adds a scanned device, or replaces the listed one of the same `DeviceName`. */
-export function addDeviceToList<Device extends DeviceRecord>(device: Device): AddDeviceAction<Device> {
+export function addDeviceToList<Device extends Named>(device: Device): AddDeviceAction<Device> {
   return { type: ADD_DEVICE, device, receivedAt: new Date() };
 }
 

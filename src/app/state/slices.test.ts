@@ -148,3 +148,14 @@ describe('form', () => {
     expect(state).toEqual({ prospect: { avatar: ['a.jpg'] } });
   });
 });
+
+describe('device records of the sync service', () => {
+  it('accept a record type declared as an interface', () => {
+    interface Scanned {
+      DeviceName: string;
+      MacAddress: string;
+    }
+    const device: Scanned = { DeviceName: 'Tag 1', MacAddress: 'AA' };
+    expect(devicesReducer(undefined, addDeviceToList(device)).data.records).toEqual([device]);
+  });
+});
