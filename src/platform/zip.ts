@@ -1,0 +1,17 @@
+// The zip writer and reader, over fflate.
+
+import { unzipSync, zipSync, type ZipOptions } from 'fflate';
+import type { ZipService } from './types';
+
+export function createZipService(): ZipService {
+  return {
+    async zip(entries, level = 9) {
+      const files: Record<string, Uint8Array> = {};
+      for (const [name, data] of Object.entries(entries)) files[name] = data;
+      return zipSync(files, { level: level as ZipOptions['level'] });
+    },
+    async unzip(archive) {
+      return unzipSync(archive);
+    },
+  };
+}
