@@ -17,7 +17,7 @@ export interface AppStarterDeps {
   alert?: (message: string, title?: string) => unknown;
   /** The local database object's log hook. */
   deviceLog?: (value: unknown) => void;
-  /** Each start-up step, as it is taken. */
+  /** The start-up steps the platform cannot see (error reporter, render), as they are taken. */
   trace?: (step: string) => void;
   out?: Pick<typeof console, 'log'>;
 }
@@ -77,7 +77,6 @@ export class AppStarter {
 
     // 2. App version, whenever the platform answers.
     appInfo.version = '';
-    this.trace('appVersion');
     platform.info.appVersion()?.then(
       (version) => {
         appInfo.version = version;
@@ -86,32 +85,26 @@ export class AppStarter {
     );
 
     // 3. Push messages.
-    this.trace('push');
     this.initializePushNotification();
 
     // 4. The root screen.
     this.startApp();
 
     // 5. Status bar.
-    this.trace('statusBar');
     platform.statusBar?.show();
 
     // 6. The phone's own device address.
-    this.trace('macAddress');
     platform.device.macAddress = getUUIDToMacAddress(platform.device.uuid ?? '');
 
     // 7. Background mode.
-    this.trace('backgroundMode');
     platform.backgroundMode?.enable();
 
     // 8. Android: start at boot, and a wake lock taken and released at once.
     if (this.getPlatform() === 'Android') {
-      this.trace('autoStart');
-      platform.autoStart?.enable();
+        platform.autoStart?.enable();
       const wakeLock = platform.wakeLock;
       if (wakeLock) {
-        this.trace('wakeLock');
-        wakeLock.acquire().then(
+            wakeLock.acquire().then(
           () => out.log('Wakelock acquired'),
           () => out.log('Failed to acquire wakelock'),
         );

@@ -1,0 +1,43 @@
+// The app bundle's entry: creates the store and the long-lived services,
+// then hands over to AppStarter, which waits for the platform.
+import '@fontsource/roboto/latin-300.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createPlatform, platformKindFromLocation } from '../platform';
+import { mountElement, pageSearch } from '../platform/page';
+import { AppRoot, type AppServices } from './AppRoot';
+import { AppStarter } from './AppStarter';
+import { buildConfig } from './config';
+import { createLogHooks } from './logHooks';
+import { createAppStore } from './store';
+import { installTextHelpers } from './text';
+
+const kind = platformKindFromLocation(pageSearch(), buildConfig.platform);
+const platform = createPlatform(kind, { mapApiKey: buildConfig.mapApiKey });
+
+// The store, and the log hooks every service writes through.
+const store = createAppStore();
+const hooks = createLogHooks(store);
+
+installTextHelpers();
+
+const services: AppServices = { platform };
+
+const starter = new AppStarter({
+  platform,
+  hooks,
+  render: () =>
+    createRoot(mountElement('app')).render(
+      <StrictMode>
+        <AppRoot store={store} services={services} />
+      </StrictMode>,
+    ),
+  trace: kind === 'sim' ? (step) => window.__orvelSim?.calls.push(`app.${step}`) : undefined,
+});
+starter.initialize();
+
+// Entries still waiting for the log table are handed over when the app
+// goes to the background.
+platform.events.onPause(() => store.flushPendingLogs());

@@ -1,0 +1,18 @@
+// The page the app runs in: its address and its mount element.
+
+/** The query text of the page address before the "#" (`?platform=sim`). */
+export function pageSearch(): string {
+  return typeof location === 'undefined' ? '' : location.search;
+}
+
+/** The origin the app was served from, e.g. "http://localhost:8080". */
+export function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin;
+}
+
+/** The element the root component renders into. */
+export function mountElement(id: string): HTMLElement {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`The start page has no element "${id}"`);
+  return element;
+}
