@@ -22,8 +22,16 @@ function contentUpdate(): Plugin {
         content_url: process.env.VITE_CONTENT_URL || buildDefaults.VITE_CONTENT_URL,
         update: 'now',
       };
-      this.emitFile({ type: 'asset', fileName: 'content-update.json', source: JSON.stringify(config, null, 2) });
-      this.emitFile({ type: 'asset', fileName: 'content-manifest.json', source: JSON.stringify(files, null, 2) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'content-update.json',
+        source: JSON.stringify(config, null, 2),
+      });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'content-manifest.json',
+        source: JSON.stringify(files, null, 2),
+      });
     },
   };
 }

@@ -21,7 +21,9 @@ describe('start-up', () => {
     await app.page.waitForSelector('[data-screen="LoginScreen"] input[name="username"]');
     const calls = await app.page.evaluate(() => window.__orvelSim!.calls.slice());
     const steps = calls.filter((c) =>
-      /^(ready|app\.|appVersion|push\.init|statusBar|device\.macAddress|backgroundMode|autoStart|wakeLock)/.test(c),
+      /^(ready|app\.|appVersion|push\.init|statusBar|device\.macAddress|backgroundMode|autoStart|wakeLock)/.test(
+        c,
+      ),
     );
     expect(steps).toEqual([
       'ready',

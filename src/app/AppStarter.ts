@@ -101,10 +101,10 @@ export class AppStarter {
 
     // 8. Android: start at boot, and a wake lock taken and released at once.
     if (this.getPlatform() === 'Android') {
-        platform.autoStart?.enable();
+      platform.autoStart?.enable();
       const wakeLock = platform.wakeLock;
       if (wakeLock) {
-            wakeLock.acquire().then(
+        wakeLock.acquire().then(
           () => out.log('Wakelock acquired'),
           () => out.log('Failed to acquire wakelock'),
         );

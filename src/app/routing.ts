@@ -24,7 +24,10 @@ export function useScreenNavigation() {
       push: (path: string, query?: Record<string, string>, state?: unknown) =>
         navigate({ pathname: path, search: query ? `?${new URLSearchParams(query)}` : '' }, { state }),
       replace: (path: string, query?: Record<string, string>, state?: unknown) =>
-        navigate({ pathname: path, search: query ? `?${new URLSearchParams(query)}` : '' }, { state, replace: true }),
+        navigate(
+          { pathname: path, search: query ? `?${new URLSearchParams(query)}` : '' },
+          { state, replace: true },
+        ),
       goBack: () => navigate(-1),
       go: (delta: number) => navigate(delta),
     }),

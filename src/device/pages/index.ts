@@ -1,7 +1,10 @@
 // Device list and device monitor pages, as the route table mounts them.
 import { placeholderScreen } from '../../app/kit/PlaceholderScreen';
 
-export const DeviceListPage = placeholderScreen('DeviceListPage', { title: 'Device list', isInnerPage: true });
+export const DeviceListPage = placeholderScreen('DeviceListPage', {
+  title: 'Device list',
+  isInnerPage: true,
+});
 export const DeviceMonitorScreen = placeholderScreen('DeviceMonitorScreen', {
   title: 'Device Monitor',
   isDeviceMonitor: true,

@@ -19,20 +19,38 @@ export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
   title: G.nearestStoreTitle,
   isInnerPage: true,
 });
-export const FeedbackScreen = placeholderScreen('FeedbackScreen', { title: G.feedbackTitle, isInnerPage: true });
-export const ReportIssueScreen = placeholderScreen('ReportIssueScreen', { title: G.issuesTitle, isInnerPage: true });
+export const FeedbackScreen = placeholderScreen('FeedbackScreen', {
+  title: G.feedbackTitle,
+  isInnerPage: true,
+});
+export const ReportIssueScreen = placeholderScreen('ReportIssueScreen', {
+  title: G.issuesTitle,
+  isInnerPage: true,
+});
 export const FeedbackDetailsScreen = placeholderScreen('FeedbackDetailsScreen', {
   title: G.feedbackDetailsTitle,
   isInnerPage: true,
 });
 export const PickAddressScreen = placeholderScreen('PickAddressScreen', { title: '' });
-export const DirectionsScreen = placeholderScreen('DirectionsScreen', { title: G.directionTitle, isInnerPage: true });
+export const DirectionsScreen = placeholderScreen('DirectionsScreen', {
+  title: G.directionTitle,
+  isInnerPage: true,
+});
 export const OrdersScreen = placeholderScreen('OrdersScreen', { title: 'Orders', isInnerPage: true });
-export const ReservationsScreen = placeholderScreen('ReservationsScreen', { title: 'Reservations', isInnerPage: true });
+export const ReservationsScreen = placeholderScreen('ReservationsScreen', {
+  title: 'Reservations',
+  isInnerPage: true,
+});
 export const JukeboxScreen = placeholderScreen('JukeboxScreen', { title: G.jukeBoxTitle, isInnerPage: true });
-export const AddSongScreen = placeholderScreen('AddSongScreen', { title: 'Jukebox - Add Song', isInnerPage: true });
+export const AddSongScreen = placeholderScreen('AddSongScreen', {
+  title: 'Jukebox - Add Song',
+  isInnerPage: true,
+});
 export const StoreScreen = placeholderScreen('StoreScreen', { title: 'Store', isInnerPage: true });
-export const PlaceOrderScreen = placeholderScreen('PlaceOrderScreen', { title: G.placeOrderTitle, isInnerPage: true });
+export const PlaceOrderScreen = placeholderScreen('PlaceOrderScreen', {
+  title: G.placeOrderTitle,
+  isInnerPage: true,
+});
 export const OrderDetailsScreen = placeholderScreen('OrderDetailsScreen', {
   title: G.ordersDetailTitle,
   isInnerPage: true,
