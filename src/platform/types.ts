@@ -104,7 +104,9 @@ export interface SqlDatabase {
    * Runs `work` in one transaction. Transactions of one database run one at
    * a time, in the order asked for. The promise resolves once the
    * transaction is committed and durable; it rejects (and rolls back) when
-   * `work` or one of its statements fails.
+   * `work` or one of its statements fails, also when the caller caught that
+   * statement's failure. Inside `work` use only `tx`: the database's own
+   * `execute` or `transaction` would wait for this transaction to end.
    */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
   /** One statement in its own transaction. */
