@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser } from '../e2e/harness';
+import { launchChromium as launchBrowser } from '../e2e/chromium';
 import { startPortal } from '../portal/server';
 
 export interface ColdStartResult {

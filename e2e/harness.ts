@@ -1,51 +1,18 @@
 // Helpers for the browser tests: one headless Chromium per test file, a fresh
 // browser context per opened app, and the portal's test controls.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { launchChromium } from './chromium';
+
+export { findChromium, launchChromium } from './chromium';
 import { afterAll, inject } from 'vitest';
 import type { FaultSpec, LoggedRequest } from '../portal/control';
-
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH, else `chromium` on the PATH, else /usr/bin/chromium. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!isExecutable(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} is not an executable file.`);
-    return fromEnv;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && isExecutable(join(dir, 'chromium'))) return join(dir, 'chromium');
-  }
-  if (isExecutable('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error(
-    'No Chromium found: set CHROMIUM_PATH, put `chromium` on the PATH, or install it (apt-get install -y chromium).',
-  );
-}
 
 let browser: Promise<Browser> | undefined;
 const openContexts = new Set<BrowserContext>();
 
 /** The test file's browser, launched on first use and closed after the file. */
 export function launchBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  browser ??= launchChromium();
   return browser;
 }
 
