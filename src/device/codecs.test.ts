@@ -227,6 +227,15 @@ describe('byte codec properties', () => {
     );
   });
 
+  it('byte arrays and plain lists read alike, short ones included', () => {
+    const readers = [readSingle, readWord, readWordReverse, readThreeByte, readFourByte, readInt32BE];
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 8 }), fc.nat(8), (bytes, offset) => {
+        for (const read of readers) expect(read(bytes, offset)).toEqual(read(Array.from(bytes), offset));
+      }),
+    );
+  });
+
   it('integer writers round-trip through the readers', () => {
     fc.assert(
       fc.property(fc.integer({ min: -0x80000000, max: 0x7fffffff }), (value) => {

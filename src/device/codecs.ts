@@ -41,42 +41,65 @@ function leadingHexPair(text: string, i: number): number {
   return low < 0 ? high : high * 16 + low;
 }
 
+const NO_BYTES: ByteSource = [];
+
 function lengthOf(bytes: MaybeBytes): number {
   return bytes == null ? 0 : bytes.length;
 }
 
 // ---------------------------------------------------------------------------
-// Readers. Each reads from the start of the given bytes, or from `offset`.
+// Readers. Each reads from the start of the given bytes, or from `offset`
+// (a whole number of 0 or more). Byte arrays take a bit-operation path: their
+// elements are whole numbers 0 to 255, so it gives the same results as the
+// arithmetic that other sequences get.
 
 /** Byte 0; undefined when there is none. */
 export function readSingle(bytes: MaybeBytes, offset = 0): number | undefined {
-  return offset < lengthOf(bytes) ? bytes![offset] : undefined;
+  const b = bytes ?? NO_BYTES;
+  return offset < b.length ? b[offset] : undefined;
 }
 
 /** Unsigned 16-bit little-endian; NaN with fewer than 2 bytes. */
 export function readWord(bytes: MaybeBytes, offset = 0): number {
-  if (offset + 2 > lengthOf(bytes)) return NaN;
-  return bytes![offset] + 256 * bytes![offset + 1];
+  if (bytes instanceof Uint8Array) {
+    return offset + 2 > bytes.length ? NaN : bytes[offset] | (bytes[offset + 1] << 8);
+  }
+  const b = bytes ?? NO_BYTES;
+  return offset + 2 > b.length ? NaN : b[offset] + 256 * b[offset + 1];
 }
 
 /** Unsigned 16-bit big-endian; NaN with fewer than 2 bytes. */
 export function readWordReverse(bytes: MaybeBytes, offset = 0): number {
-  if (offset + 2 > lengthOf(bytes)) return NaN;
-  return 256 * bytes![offset] + bytes![offset + 1];
+  if (bytes instanceof Uint8Array) {
+    return offset + 2 > bytes.length ? NaN : (bytes[offset] << 8) | bytes[offset + 1];
+  }
+  const b = bytes ?? NO_BYTES;
+  return offset + 2 > b.length ? NaN : 256 * b[offset] + b[offset + 1];
 }
 
 /** Unsigned 24-bit little-endian; NaN with fewer than 3 bytes. */
 export function readThreeByte(bytes: MaybeBytes, offset = 0): number {
-  if (offset + 3 > lengthOf(bytes)) return NaN;
-  const b = bytes!;
-  return b[offset] + 256 * b[offset + 1] + 65536 * b[offset + 2];
+  if (bytes instanceof Uint8Array) {
+    return offset + 3 > bytes.length
+      ? NaN
+      : bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16);
+  }
+  const b = bytes ?? NO_BYTES;
+  return offset + 3 > b.length ? NaN : b[offset] + 256 * b[offset + 1] + 65536 * b[offset + 2];
 }
 
 /** Unsigned 32-bit little-endian (0 to 4294967295, never negative); NaN with fewer than 4 bytes. */
 export function readFourByte(bytes: MaybeBytes, offset = 0): number {
-  if (offset + 4 > lengthOf(bytes)) return NaN;
-  const b = bytes!;
-  return b[offset] + 256 * b[offset + 1] + 65536 * b[offset + 2] + 16777216 * b[offset + 3];
+  if (bytes instanceof Uint8Array) {
+    return offset + 4 > bytes.length
+      ? NaN
+      : (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>>
+          0;
+  }
+  const b = bytes ?? NO_BYTES;
+  return offset + 4 > b.length
+    ? NaN
+    : b[offset] + 256 * b[offset + 1] + 65536 * b[offset + 2] + 16777216 * b[offset + 3];
 }
 
 /**
@@ -85,13 +108,15 @@ export function readFourByte(bytes: MaybeBytes, offset = 0): number {
  * negative number.
  */
 export function readInt32BE(bytes: MaybeBytes, offset = 0): number {
-  const n = lengthOf(bytes) - offset;
-  if (n >= 4) {
-    const b = bytes!;
-    return b[offset] | (b[offset + 1] << 8) | (b[offset + 2] << 16) | (b[offset + 3] << 24);
-  }
+  const b = bytes ?? NO_BYTES;
+  return offset + 4 <= b.length
+    ? b[offset] | (b[offset + 1] << 8) | (b[offset + 2] << 16) | (b[offset + 3] << 24)
+    : readShortInt32(b, offset);
+}
+
+function readShortInt32(b: ByteSource, offset: number): number {
   let value = 0;
-  for (let i = 0; i < n; i++) value |= bytes![offset + i] << (8 * i);
+  for (let i = 0; i < 4 && offset + i < b.length; i++) value |= b[offset + i] << (8 * i);
   return value;
 }
 
