@@ -6,7 +6,8 @@ import { devicesReducer } from './state/devices';
 import { formReducer } from './state/form';
 import { logReducer } from './state/log';
 import { prospectQuestionReducer, surveyQuestionReducer } from './state/questions';
-import { plainRequestReducers, type RequestReducer, type RequestSliceKey } from './state/requestSlices';
+import { definitionReducers } from './requests/definitions';
+import type { RequestReducer, RequestSliceKey } from './state/requestSlices';
 import {
   forgotPasswordReducer,
   geoLocationReducer,
@@ -22,7 +23,7 @@ import {
 export type RequestReducerOverrides = Partial<Record<RequestSliceKey, RequestReducer>>;
 
 function sliceReducers(overrides: RequestReducerOverrides = {}) {
-  const request = { ...plainRequestReducers(), ...overrides };
+  const request: Record<RequestSliceKey, RequestReducer> = { ...definitionReducers(), ...overrides };
   return {
     form: formReducer,
     user: request.user,

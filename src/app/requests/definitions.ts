@@ -1,0 +1,203 @@
+// The portal request definitions, one per portal operation, built once when
+// this module loads.
+
+import { FORGOT_PASSWORD_SUCCESS } from '../actions';
+import type { RequestAction, RequestState } from '../state/requestSlice';
+import { failureText } from '../state/requestSlice';
+import { sessionStoreIfConfigured } from './requestContext';
+import { portalUrls, type PortalUrlKey } from './portalUrls';
+import { RequestFactory, type FactoryHandler } from './RequestFactory';
+
+export { FORGOT_PASSWORD_SUCCESS };
+
+/** Reads the endpoint address at request time. */
+const endpoint = (key: PortalUrlKey) => () => portalUrls[key];
+
+// ---- login --------------------------------------------------------------------
+
+const loginSuccess: FactoryHandler = (_state, action) => {
+  const session = sessionStoreIfConfigured();
+  if (session) {
+    const token = (action.json as { authToken?: unknown } | null | undefined)?.authToken;
+    // Only a token the answer really carries is kept; otherwise no token is left.
+    if (typeof token === 'string' && token !== '') session.setItem('authToken', token);
+    else session.removeItem('authToken');
+    session.setItem('isFeedbackEnable', 'false');
+  }
+  return { isFetching: false, data: action.json ?? null, error: null };
+};
+
+const loginError: FactoryHandler = (_state, action) => ({
+  isFetching: false,
+  data: { message: failureText(action.response) },
+  error: true,
+});
+
+const loginLogout: FactoryHandler = () => {
+  sessionStoreIfConfigured()?.setItem('authToken', '');
+  return { isFetching: false, data: null, error: null };
+};
+
+export const LOGIN_LOGOUT_SUCCESS = 'LOGIN_LOGOUT_SUCCESS';
+
+export const login = RequestFactory({
+  requestType: 'LOGIN',
+  url: endpoint('Login'),
+  useToken: false,
+  handlers: { SUCCESS: loginSuccess, ERROR: loginError },
+  otherHandlers: { LOGOUT_SUCCESS: loginLogout },
+  /** The local sign-out: sends nothing. */
+  logout(options?: Record<string, unknown>) {
+    return { type: LOGIN_LOGOUT_SUCCESS, options, receivedAt: Date.now() } as const;
+  },
+});
+
+export const passwordForgot = RequestFactory({ requestType: 'FORGOT_PASSWORD', url: endpoint('Login') });
+
+// ---- lists and reads -------------------------------------------------------------
+
+export const listAssets = RequestFactory({
+  requestType: 'ASSET_LIST',
+  url: endpoint('Asset'),
+  dateFields: ['GatewayLastPing'],
+});
+export const smartDeviceList = RequestFactory({
+  requestType: 'SMART_DEVICE_LIST',
+  url: endpoint('SmartDevice'),
+  dateFields: ['GatewayLastPing'],
+});
+export const addUpdateAsset = RequestFactory({ requestType: 'ASSET_ADD_UPDATE', url: endpoint('Asset') });
+export const loadCombo = RequestFactory({ requestType: 'LOAD_COMBO', url: endpoint('Combo') });
+export const listDoorHistory = RequestFactory({
+  requestType: 'DOORHISTORY_LIST',
+  url: endpoint('DoorStatus'),
+  dateFields: ['EventTime', 'DoorOpen', 'CreatedOn'],
+});
+export const listDoorSummary = RequestFactory({
+  requestType: 'DOOR_LIST',
+  url: endpoint('Summary'),
+  dateFields: ['EventTime'],
+});
+export const listPerformanceSummary = RequestFactory({
+  requestType: 'Performance_LIST',
+  url: endpoint('Summary'),
+  dateFields: ['EventTime'],
+});
+export const listHealthHistory = RequestFactory({
+  requestType: 'HEALTHHISTORY_LIST',
+  url: endpoint('HealthHistory'),
+  dateFields: ['EventTime', 'CreatedOn'],
+});
+/** Shares "DOOR_LIST" with `listDoorSummary`: its slice takes that definition's actions. */
+export const listDoors = RequestFactory({ requestType: 'DOOR_LIST', url: endpoint('DoorStatus') });
+export const listMovements = RequestFactory({
+  requestType: 'MOVEMENT_LIST',
+  url: endpoint('Movement'),
+  dateFields: ['EventTime', 'CreatedOn', 'StartTime'],
+});
+export const listVisits = RequestFactory({
+  requestType: 'VISIT_LIST',
+  url: endpoint('visitList'),
+  dateFields: ['StartTime', 'StopTime'],
+});
+export const listLocations = RequestFactory({ requestType: 'LOCATION_LIST', url: endpoint('LocationList') });
+export const visionHistoryList = RequestFactory({
+  requestType: 'VISION_HistoryLIST',
+  url: endpoint('VisionHistoryList'),
+  dateFields: ['PurityDateTime', 'CreatedOn', 'DoorClose'],
+});
+export const visionList = RequestFactory({
+  requestType: 'VISION_LIST',
+  url: endpoint('VisionList'),
+  dateFields: ['capturedOn'],
+});
+export const listAlerts = RequestFactory({
+  requestType: 'ALERT_LIST',
+  url: endpoint('AlertList'),
+  dateFields: ['LastUpdatedOn'],
+});
+export const listPowerEvent = RequestFactory({
+  requestType: 'PowerEvent_LIST',
+  url: endpoint('PowerEventList'),
+  dateFields: ['EventTime'],
+});
+export const listPing = RequestFactory({
+  requestType: 'Ping_LIST',
+  url: endpoint('PingList'),
+  dateFields: ['EventTime'],
+});
+export const visit = RequestFactory({ requestType: 'VISIT', url: endpoint('Visit') });
+export const healthChart = RequestFactory({
+  requestType: 'HEALTH_CHART',
+  url: endpoint('HealthChart'),
+  dateFields: ['DateTime'],
+});
+
+/** A SUCCESS whose `records` are the answer's list under `member`, unless the answer has its own. */
+function recordsFrom(member: string): FactoryHandler {
+  return (_state, action) => {
+    const json = action.json;
+    let data: unknown = json ?? null;
+    if (typeof json === 'object' && json !== null) {
+      const reply = json as Record<string, unknown>;
+      data = 'records' in reply || !(member in reply) ? { ...reply } : { ...reply, records: reply[member] };
+    }
+    return { data, isFetching: false, error: null };
+  };
+}
+
+export const PROSPECT_LIST_SELECT_SUCCESS = 'PROSPECT_LIST_SELECT_SUCCESS';
+
+export const listProspects = RequestFactory({
+  requestType: 'PROSPECT_LIST',
+  url: endpoint('ProspectList'),
+  handlers: { SUCCESS: recordsFrom('prospects') },
+  otherHandlers: {
+    SELECT_SUCCESS: (_state: RequestState, action: RequestAction) => ({ selected: action.prospect }),
+  },
+  /** Selects a prospect of the list. */
+  select(prospect: unknown) {
+    return { type: PROSPECT_LIST_SELECT_SUCCESS, prospect, receivedAt: Date.now() } as const;
+  },
+});
+export const listSurveys = RequestFactory({
+  requestType: 'SURVEY_LIST',
+  url: endpoint('FeedBackList'),
+  handlers: { SUCCESS: recordsFrom('survey') },
+});
+export const surveyDetail = RequestFactory({ requestType: 'SURVEY_DETAIL', url: endpoint('FeedBackDetail') });
+export const prospectDetail = RequestFactory({
+  requestType: 'PROSPECT_DETAIL',
+  url: endpoint('ProspectDetail'),
+});
+export const pointsList = RequestFactory({ requestType: 'POINTS_LIST', url: endpoint('PointsList') });
+
+/** The reducer of each request slice of the state tree. */
+export function definitionReducers() {
+  return {
+    user: login.reducer,
+    alerts: listAlerts.reducer,
+    locations: listLocations.reducer,
+    assets: listAssets.reducer,
+    smartDevice: smartDeviceList.reducer,
+    doorHistory: listDoorHistory.reducer,
+    healthHistory: listHealthHistory.reducer,
+    doorList: listDoors.reducer,
+    movementList: listMovements.reducer,
+    visitList: listVisits.reducer,
+    visionHistoryState: visionHistoryList.reducer,
+    visionList: visionList.reducer,
+    surveys: listSurveys.reducer,
+    surveyDetail: surveyDetail.reducer,
+    prospects: listProspects.reducer,
+    prospectDetail: prospectDetail.reducer,
+    points: pointsList.reducer,
+    visit: visit.reducer,
+    doorSummary: listDoorSummary.reducer,
+    performanceSummary: listPerformanceSummary.reducer,
+    powerEvent: listPowerEvent.reducer,
+    ping: listPing.reducer,
+    health: healthChart.reducer,
+    combo: loadCombo.reducer,
+  };
+}
