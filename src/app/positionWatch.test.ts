@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryStore } from '../platform/memory';
+import type { MapService, Position, PositionService } from '../platform/types';
+import {
+  configurePositionWatch,
+  lastGeocodedPoint,
+  onPositionChange,
+  resetPositionWatch,
+  shouldGeocode,
+  startLocationTracking,
+  stopLocationTracking,
+} from './positionWatch';
+
+afterEach(() => resetPositionWatch());
+
+const fix = (latitude: number, longitude: number, accuracy = 10): Position => ({
+  coords: { latitude, longitude, accuracy },
+  timestamp: 0,
+});
+
+describe('which fixes are geocoded', () => {
+  const last = { latitude: 0, longitude: 0 };
+  it.each([
+    ['a move in latitude', 0.0006, 0, 10, 100, true],
+    ['a move in longitude', 0, -0.0006, 10, 100, true],
+    ['exactly 0.0005 degree in both', 0.0005, -0.0005, 10, 100, false],
+    ['a small move in both', 0.0004, -0.0004, 10, 100, false],
+    ['a fix less accurate than allowed', 1, 0, 150, 100, false],
+    ['a fix as accurate as allowed', 1, 0, 150, 150, true],
+    ['no accuracy setting', 1, 0, 1, undefined, false],
+  ])('%s', (_, latitude, longitude, accuracy, allowed, expected) => {
+    expect(shouldGeocode({ latitude, longitude, accuracy }, last, allowed)).toBe(expected);
+  });
+});
+
+function setUp(settings: Record<string, string>, geocode: MapService['reverseGeocode']) {
+  const dispatch = vi.fn();
+  const clear = vi.fn();
+  const position: PositionService = { available: true, watchPosition: vi.fn(() => clear) };
+  const maps: MapService = { apiKey: '', available: true, reverseGeocode: vi.fn(geocode) };
+  configurePositionWatch({
+    position,
+    maps,
+    localStore: createMemoryStore(settings),
+    dispatch,
+    out: { log: vi.fn() },
+  });
+  return { dispatch, clear, position, maps };
+}
+
+describe('position watch', () => {
+  it('stores the geocoded address once per move and retries after a failed lookup', async () => {
+    let answer: { address: string; lat: number; lng: number } | undefined;
+    const { dispatch, maps } = setUp({ GpsAccuracy: '100' }, async () => answer);
+    await onPositionChange(fix(1, 1));
+    expect(dispatch).not.toHaveBeenCalled();
+    expect(lastGeocodedPoint()).toEqual({ latitude: 0, longitude: 0 });
+    answer = { address: 'Main St 1', lat: 1.00001, lng: 1 };
+    await onPositionChange(fix(1, 1));
+    await onPositionChange(fix(1.0002, 1.0002));
+    expect(maps.reverseGeocode).toHaveBeenCalledTimes(2);
+    expect(dispatch).toHaveBeenCalledTimes(1);
+    expect(dispatch.mock.calls[0][0]).toMatchObject({
+      type: 'SET_GEOLOCATION',
+      location: { currentAddress: 'Main St 1', mapCoordinates: { lat: 1.00001, lng: 1 } },
+    });
+    expect(lastGeocodedPoint()).toEqual({ latitude: 1, longitude: 1 });
+  });
+
+  it('keeps one watch, started with a 5-minute cached fix and low accuracy', () => {
+    const { position, clear } = setUp({}, async () => undefined);
+    const dispatch = vi.fn((action) => action);
+    const first = startLocationTracking()(dispatch);
+    const second = startLocationTracking()(dispatch);
+    expect(position.watchPosition).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(position.watchPosition).mock.calls[0][2]).toEqual({
+      enableHighAccuracy: false,
+      maximumAge: 300000,
+    });
+    expect(second.geoLocationWatchId).toBe(first.geoLocationWatchId);
+    stopLocationTracking()(dispatch);
+    stopLocationTracking()(dispatch);
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(dispatch.mock.calls.map(([a]) => [a.type, a.geoLocationWatchId])).toEqual([
+      ['START_LOCATION_TRACKING', 1],
+      ['START_LOCATION_TRACKING', 1],
+      ['STOP_LOCATION_TRACKING', null],
+      ['STOP_LOCATION_TRACKING', null],
+    ]);
+  });
+});
