@@ -70,8 +70,8 @@ describe('position watch', () => {
   it('keeps one watch, started with a 5-minute cached fix and low accuracy', () => {
     const { position, clear } = setUp({}, async () => undefined);
     const dispatch = vi.fn((action) => action);
-    const first = startLocationTracking()(dispatch);
-    const second = startLocationTracking()(dispatch);
+    const first = startLocationTracking()(dispatch) as { geoLocationWatchId: number };
+    const second = startLocationTracking()(dispatch) as { geoLocationWatchId: number };
     expect(position.watchPosition).toHaveBeenCalledTimes(1);
     expect(vi.mocked(position.watchPosition).mock.calls[0][2]).toEqual({
       enableHighAccuracy: false,
