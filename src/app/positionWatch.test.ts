@@ -50,12 +50,12 @@ function setUp(settings: Record<string, string>, geocode: MapService['reverseGeo
 
 describe('position watch', () => {
   it('stores the geocoded address once per move and retries after a failed lookup', async () => {
-    let answer: { address: string; lat: number; lng: number } | undefined;
-    const { dispatch, maps } = setUp({ GpsAccuracy: '100' }, async () => answer);
+    const geocoder: { answer?: { address: string; lat: number; lng: number } } = {};
+    const { dispatch, maps } = setUp({ GpsAccuracy: '100' }, async () => geocoder.answer);
     await onPositionChange(fix(1, 1));
     expect(dispatch).not.toHaveBeenCalled();
     expect(lastGeocodedPoint()).toEqual({ latitude: 0, longitude: 0 });
-    answer = { address: 'Main St 1', lat: 1.00001, lng: 1 };
+    geocoder.answer = { address: 'Main St 1', lat: 1.00001, lng: 1 };
     await onPositionChange(fix(1, 1));
     await onPositionChange(fix(1.0002, 1.0002));
     expect(maps.reverseGeocode).toHaveBeenCalledTimes(2);
