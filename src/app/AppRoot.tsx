@@ -1,22 +1,13 @@
-import { createContext, useContext, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { createHashRouter, RouterProvider, type createMemoryRouter } from 'react-router';
 import type { Store } from '@reduxjs/toolkit';
-import type { Platform } from '../platform/types';
+import { DialogHost } from './kit/Dialogs';
 import { routes } from './routes';
+import { resolveServices, ServicesContext, type AppServices } from './services';
 
-/** The long-lived service objects, handed to the screens that need them. */
-export interface AppServices {
-  platform: Platform;
-}
-
-const ServicesContext = createContext<AppServices | undefined>(undefined);
-
-export function useServices(): AppServices {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error('useServices outside AppRoot');
-  return services;
-}
+export { resolveServices, useOptionalServices, useServices } from './services';
+export type { AppServices, ResolvedServices } from './services';
 
 type AppRouter = ReturnType<typeof createHashRouter> | ReturnType<typeof createMemoryRouter>;
 
@@ -27,13 +18,20 @@ export interface AppRootProps {
   router?: AppRouter;
 }
 
-/** The store provider around the hash-path router. */
+/** The store provider around the hash-path router, with the dialogs beside the screens. */
 export function AppRoot({ store, services, router }: AppRootProps) {
   const [hashRouter] = useState(() => router ?? createHashRouter(routes));
+  const [resolved] = useState(() => resolveServices(services, store.dispatch));
+  useEffect(() => {
+    // The back key belongs to the app on the phone build only.
+    if (!resolved.platform.events.hasShell) return undefined;
+    return resolved.backKey.install(resolved.platform.events);
+  }, [resolved]);
   return (
     <Provider store={store}>
-      <ServicesContext.Provider value={services}>
+      <ServicesContext.Provider value={resolved}>
         <RouterProvider router={hashRouter} />
+        <DialogHost hub={resolved.dialogs.hub} />
       </ServicesContext.Provider>
     </Provider>
   );

@@ -1,17 +1,48 @@
-import type { ReactNode } from 'react';
-import { Outlet, useLocation, useMatches, useNavigate } from 'react-router';
+import {
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
+import { ReactReduxContext, useDispatch, useSelector } from 'react-redux';
+import { Outlet, useLocation, useMatches, useNavigate, useNavigationType } from 'react-router';
+import type { UnknownAction } from '@reduxjs/toolkit';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
-import { appTheme } from './theme';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import type { KeyValueStore } from '../platform/types';
+import { appInfo } from './appInfo';
+import { useOptionalServices, type ResolvedServices } from './services';
+import { startInstallScan } from './deviceServices';
+import { hideKeyboard } from './kit/keyboard';
+import { SaveHookContext, SaveHookRegistry } from './kit/saveHook';
 import type { PageOptions } from './PageOptions';
+import { useScreenNavigation } from './routing';
+import { makerPage } from './shellSettings';
+import { sideMenuItems, visibleMenuItems, type SideMenuItem } from './sideMenu';
+import { onLogout } from './signOut';
+import type { GeoLocationState } from './state/simple';
+import { StatusFooter } from './StatusFooter';
+import type { RootState } from './store';
+import { appTheme } from './theme';
 
 /** What a route of the table carries for the shell. */
 export interface RouteHandle {
@@ -40,53 +71,418 @@ export function useCurrentPageOptions(): RouteHandle | undefined {
   return undefined;
 }
 
+/** One entry of a command menu. */
+export interface CommandEntry {
+  primaryText: string;
+  disable: boolean;
+}
+
+export const ADD_OUTLET = 'Add Outlet';
+export const START_SCAN = 'Start Scan';
+export const STOP_SCAN = 'Stop Scan';
+export const SYNC_NOW = 'SYNC NOW';
+
+const DRAWER_WIDTH = 200;
+
+/** A tap, swipe or outside tap that opens or closes the drawer. */
+type ToggleEvent = { preventDefault(): void; target?: EventTarget | null };
+
 /**
- * The frame around every screen: bare, or with the app bar. The side menu,
- * the header commands and the status footer are added by the shell work.
+ * The position of the current page in the router's history, kept from the
+ * navigations seen: a push goes one further, a replace stays, and going back
+ * or forward finds the page again by its key.
+ */
+function useHistoryPosition() {
+  const location = useLocation();
+  const action = useNavigationType();
+  const trail = useRef<{ keys: string[]; at: number }>({ keys: [location.key], at: 0 });
+  useEffect(() => {
+    const t = trail.current;
+    if (t.keys[t.at] === location.key) return;
+    if (action === 'PUSH') {
+      t.keys = [...t.keys.slice(0, t.at + 1), location.key];
+      t.at = t.keys.length - 1;
+    } else if (action === 'REPLACE') {
+      t.keys[t.at] = location.key;
+    } else {
+      const found = t.keys.indexOf(location.key);
+      if (found >= 0) t.at = found;
+      else {
+        t.keys = [location.key];
+        t.at = 0;
+      }
+    }
+  }, [location.key, action]);
+  return trail;
+}
+
+const noSettings: KeyValueStore = {
+  getItem: () => null,
+  setItem: () => undefined,
+  removeItem: () => undefined,
+  keys: () => [],
+};
+
+interface ShellProps {
+  children?: ReactNode;
+  services: ResolvedServices | undefined;
+  user: unknown;
+  geoLocation: GeoLocationState | undefined;
+  dispatch: (action: UnknownAction) => unknown;
+}
+
+function ConnectedShell({
+  children,
+  services,
+}: {
+  children?: ReactNode;
+  services: ResolvedServices | undefined;
+}) {
+  const user = useSelector((state: RootState) => state.user?.data ?? null);
+  const geoLocation = useSelector((state: RootState) => state.geoLocation);
+  const dispatch = useDispatch();
+  return (
+    <Shell services={services} user={user} geoLocation={geoLocation} dispatch={dispatch}>
+      {children}
+    </Shell>
+  );
+}
+
+/**
+ * The frame around every screen: bare, or with the app bar, the side menu
+ * and, where the screen asks for it on the phone, the status footer.
  */
 export function AppShell({ children }: { children?: ReactNode }) {
-  const { pathname } = useLocation();
+  const storeContext = useContext(ReactReduxContext);
+  const services = useOptionalServices();
+  if (!storeContext) {
+    // Without a store (a screen rendered on its own) the shell only frames.
+    return (
+      <Shell services={services} user={null} geoLocation={undefined} dispatch={() => undefined}>
+        {children}
+      </Shell>
+    );
+  }
+  return <ConnectedShell services={services}>{children}</ConnectedShell>;
+}
+
+function Shell({ children, services, user, geoLocation, dispatch }: ShellProps) {
+  const location = useLocation();
   const navigate = useNavigate();
+  const nav = useScreenNavigation();
+  const history = useHistoryPosition();
   const current = useCurrentPageOptions();
   const options = current?.pageOptions ?? {};
+  const [saveHooks] = useState(() => new SaveHookRegistry());
+  const [menuItems] = useState(sideMenuItems);
+  const [open, setOpen] = useState(false);
+  const [disableStopScan, setDisableStopScan] = useState(true);
+  const [menuKey, setMenuKey] = useState(false);
+
+  const settings = services?.platform.localStore ?? noSettings;
+  const isNative = services?.platform.events.hasShell ?? false;
+  const securityEnabled = settings.getItem('SecurityEnable') === 'true';
+  const loginSkipped = settings.getItem('SkipLogin') === 'true';
+
+  // Losing the user record while shown leads to the login root.
+  const previousUser = useRef(user);
+  useEffect(() => {
+    const had = previousUser.current;
+    previousUser.current = user;
+    if (had && !user) navigate('/login');
+  }, [user, navigate]);
+
+  const alert = (title: string, message?: string) => void services?.dialogs.alert(title, message);
+
+  const handleToggle = (event?: ToggleEvent) => {
+    hideKeyboard(event?.target as HTMLElement | null | undefined);
+    event?.preventDefault();
+    setOpen((value) => !value);
+  };
+
+  const goBack = () => nav.goBack();
+
+  const onSave = (event: MouseEvent) => saveHooks.call(event);
+
+  const onSyncNow = (event: MouseEvent) => {
+    event.preventDefault();
+    services?.devices.sync.run();
+    setDisableStopScan(true);
+  };
+
+  const leave = () => {
+    const back = history.current.at;
+    if (back > 0) navigate(-back);
+    setTimeout(() => navigate('/?signout=true'), 500);
+  };
+
+  const signOut = () => {
+    if (!services) return;
+    void onLogout({
+      platform: services.platform,
+      isNative,
+      loginUrl: services.loginUrl(),
+      alert: (message) => services.dialogs.alert(message),
+      leave,
+    });
+  };
+
+  const onMenuTap = (position: number, event: SyntheticEvent) => {
+    event.preventDefault();
+    setOpen(false);
+    const item = menuItems[position];
+    if (item.link === '/Login') {
+      signOut();
+      if (services) dispatch(services.logout());
+      return;
+    }
+    nav.push(item.link);
+  };
+
+  const onCommandMenuClick = (entry: CommandEntry, event: SyntheticEvent) => {
+    event.preventDefault();
+    switch (entry.primaryText) {
+      case ADD_OUTLET: {
+        const point = geoLocation?.mapCoordinates ?? { lat: 0, lng: 0 };
+        nav.push('/AddOutlet', {
+          Latitude: String(point.lat),
+          Longitude: String(point.lng),
+          AddedTab: 'true',
+        });
+        return;
+      }
+      case START_SCAN:
+        if (services) {
+          void startInstallScan(
+            {
+              isNative,
+              devices: services.devices,
+              dispatch,
+              alert: (title, message) => services.dialogs.alert(title, message),
+            },
+            false,
+          );
+        }
+        setDisableStopScan(false);
+        setMenuKey((value) => !value);
+        return;
+      case STOP_SCAN:
+        services?.devices.transport.stopScan();
+        services?.devices.sync.notify('Scan stopped successfully', undefined, true, true);
+        setDisableStopScan(true);
+        return;
+      default:
+        alert('Info', 'Command ' + entry.primaryText + ' not implemented yet');
+    }
+  };
+
   const page = children ?? <Outlet />;
 
-  if (isBarePage(pathname, options)) {
+  if (isBarePage(location.pathname, options)) {
     return (
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
-        <Box data-shell="bare" sx={{ height: '100%' }}>
-          {page}
-        </Box>
+        <SaveHookContext.Provider value={saveHooks}>
+          <Box data-shell="bare" sx={{ height: '100%' }}>
+            {page}
+          </Box>
+        </SaveHookContext.Provider>
       </ThemeProvider>
     );
   }
 
+  const rightElement = (): ReactNode => {
+    if (options.save) {
+      return (
+        <Button color="inherit" onClick={onSave}>
+          Save
+        </Button>
+      );
+    }
+    if (options.isDeviceMonitor && isNative) {
+      const syncNow = (
+        <Button color="inherit" onClick={onSyncNow}>
+          {SYNC_NOW}
+        </Button>
+      );
+      if (!securityEnabled) return syncNow;
+      const sync = services?.devices.sync;
+      const inServiceMode = sync ? sync.getActiveMode() === sync.activeModes.service : false;
+      return (
+        <>
+          {syncNow}
+          <span key={String(menuKey)}>
+            <CommandMenu
+              entries={[
+                { primaryText: START_SCAN, disable: false },
+                { primaryText: STOP_SCAN, disable: disableStopScan || inServiceMode },
+              ]}
+              onPick={onCommandMenuClick}
+            />
+          </span>
+        </>
+      );
+    }
+    if (options.showMenu) {
+      if (location.pathname === '/home' && securityEnabled) {
+        return (
+          <CommandMenu entries={[{ primaryText: ADD_OUTLET, disable: false }]} onPick={onCommandMenuClick} />
+        );
+      }
+    }
+    return null;
+  };
+
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <Box data-shell="framed" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="static">
-          <Toolbar>
-            {options.isInnerPage ? (
-              <IconButton color="inherit" edge="start" aria-label="back" onClick={() => navigate(-1)}>
-                <ArrowBackIcon />
-              </IconButton>
-            ) : (
-              <IconButton color="inherit" edge="start" aria-label="menu">
-                <MenuIcon />
-              </IconButton>
-            )}
-            <Typography variant="h6" component="div" sx={{ flexGrow: 1 }} data-testid="app-title">
-              {options.title}
-            </Typography>
-            {options.save ? <Button color="inherit">Save</Button> : null}
-          </Toolbar>
-        </AppBar>
-        <Box className="yScroll" sx={{ flex: 1, overflowY: 'auto' }}>
-          {page}
+      <SaveHookContext.Provider value={saveHooks}>
+        <Box data-shell="framed" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <AppBar position="static">
+            <Toolbar>
+              {options.isInnerPage ? (
+                <IconButton color="inherit" edge="start" aria-label="back" onClick={goBack}>
+                  <ArrowBackIcon />
+                </IconButton>
+              ) : (
+                <IconButton color="inherit" edge="start" aria-label="menu" onClick={handleToggle}>
+                  <MenuIcon />
+                </IconButton>
+              )}
+              <Typography variant="h6" component="div" sx={{ flexGrow: 1 }} data-testid="app-title">
+                {options.title}
+              </Typography>
+              <Box data-part="app-bar-right" sx={{ display: 'flex', alignItems: 'center' }}>
+                {rightElement()}
+              </Box>
+            </Toolbar>
+          </AppBar>
+          <SideDrawer
+            open={open}
+            items={visibleMenuItems(menuItems, loginSkipped)}
+            onToggle={handleToggle}
+            onMenuTap={onMenuTap}
+            version={appInfo.version}
+            macAddress={isNative ? services?.platform.device.macAddress : undefined}
+            makerSite={services?.makerSite ?? ''}
+          />
+          <Box className="yScroll" data-part="page" sx={{ flex: 1, overflowY: 'auto' }}>
+            {page}
+          </Box>
+          {options.showFooter && isNative && services ? <StatusFooter /> : null}
+        </Box>
+      </SaveHookContext.Provider>
+    </ThemeProvider>
+  );
+}
+
+/** An icon button that opens a menu of the entries, from the top right. */
+function CommandMenu({
+  entries,
+  onPick,
+}: {
+  entries: readonly CommandEntry[];
+  onPick: (entry: CommandEntry, event: SyntheticEvent) => void;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton color="inherit" aria-label="commands" onClick={(event) => setAnchor(event.currentTarget)}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        {entries.map((entry) => (
+          <MenuItem
+            key={entry.primaryText}
+            disabled={entry.disable}
+            onClick={(event) => {
+              setAnchor(null);
+              onPick(entry, event);
+            }}
+          >
+            {entry.primaryText}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+interface SideDrawerProps {
+  open: boolean;
+  items: { item: SideMenuItem; position: number }[];
+  onToggle: (event?: ToggleEvent) => void;
+  onMenuTap: (position: number, event: SyntheticEvent) => void;
+  version: string | undefined;
+  macAddress: string | undefined;
+  makerSite: string;
+}
+
+/** The side menu: never docked, 200 px wide, opened also by a swipe from the left edge. */
+function SideDrawer({ open, items, onToggle, onMenuTap, version, macAddress, makerSite }: SideDrawerProps) {
+  const link = { color: '#ffffff', width: '50%', display: 'inline-block', fontSize: '0.8em' } as const;
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={() => onToggle()}
+      onClose={(event) => onToggle(event)}
+      swipeAreaWidth={30}
+      disableDiscovery
+      slotProps={{ paper: { sx: { width: DRAWER_WIDTH, bgcolor: '#263238', color: '#ffffff' } } }}
+    >
+      <Box data-part="side-menu" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+        <List>
+          {items.map(({ item, position }) => (
+            <ListItemButton
+              key={item.index}
+              data-menu={item.link}
+              disabled={item.disable === true}
+              style={item.display ? { display: item.display } : undefined}
+              onClick={(event) => onMenuTap(position, event)}
+            >
+              <ListItemIcon sx={{ minWidth: 36 }}>
+                <img src={item.icon} alt="" width={24} height={24} />
+              </ListItemIcon>
+              <ListItemText primary={item.label} sx={{ color: '#ffffff' }} />
+            </ListItemButton>
+          ))}
+        </List>
+        <Box data-part="side-menu-footer" sx={{ mt: 'auto', p: 1, fontSize: '0.8em' }}>
+          {version ? (
+            <>
+              <div>{'Version ' + version}</div>
+              <div>{'Mac Address ' + (macAddress ?? '')}</div>
+            </>
+          ) : null}
+          <div style={{ marginTop: '0.5em' }}>
+            <a
+              href={makerPage(makerSite, 'terms3rdparty')}
+              target="_blank"
+              rel="noreferrer"
+              style={link}
+              onClick={() => onToggle()}
+            >
+              Terms And Conditions
+            </a>
+            <a
+              href={makerPage(makerSite, 'privacy3rdparty')}
+              target="_blank"
+              rel="noreferrer"
+              style={link}
+              onClick={() => onToggle()}
+            >
+              Privacy Policy
+            </a>
+          </div>
         </Box>
       </Box>
-    </ThemeProvider>
+    </SwipeableDrawer>
   );
 }
