@@ -145,7 +145,7 @@ describe('static files and switches', () => {
   });
 
   it('answers endpoints without a module of their own as not implemented', async () => {
-    expect(await (await portal.post(asset, { action: 'list' })).json()).toEqual({
+    expect(await (await portal.post('/Controllers/Notification.ashx', { action: 'other' })).json()).toEqual({
       success: false,
       info: 'Not implemented',
     });

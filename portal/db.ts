@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { hashPassword, type PasswordHash } from './auth';
+import { sampleSchema, seedSampleData } from './sampleData';
 
 export type PortalDb = Database.Database;
 
@@ -102,6 +103,7 @@ export function openDb(path: string): PortalDb {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  db.exec(sampleSchema);
   reseed(db);
   return db;
 }
@@ -129,5 +131,6 @@ export function reseed(db: PortalDb): void {
         email: u.email,
       });
     }
+    seedSampleData(db);
   })();
 }

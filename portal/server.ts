@@ -13,6 +13,7 @@ import { openDb, reseed, type PortalDb } from './db';
 import { endpoints, findEndpoint } from './endpoints';
 import { sessionCookie, type EndpointContext, type EndpointReply } from './endpoints/types';
 import { parseBody } from './form';
+import { listExceptions } from './sampleData';
 import { serveStatic } from './static';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -160,6 +161,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     }
     if (req.method === 'GET' && action === 'requests') return sendJson(res, 200, control.requests());
     if (req.method === 'GET' && action === 'faults') return sendJson(res, 200, control.listFaults());
+    if (req.method === 'GET' && action === 'exceptions') return sendJson(res, 200, listExceptions(db));
     if (req.method === 'POST' && action === 'fault') {
       const specs = Array.isArray(body) ? body : [body];
       const faults: FaultSpec[] = [];

@@ -2,10 +2,12 @@
 // a key without its own module answers "Not implemented". Adding an endpoint
 // means writing a handler module and naming it here.
 import { handleLogin } from './login';
+import { portalDataEndpoints } from './portalData';
 import type { Endpoint, EndpointHandler } from './types';
 
 const implemented: Record<string, EndpointHandler> = {
   Login: handleLogin,
+  ...portalDataEndpoints,
 };
 
 /** Endpoint keys whose address is the instance + "/Controllers/" + key + ".ashx". */
@@ -43,6 +45,7 @@ export const controllerKeys = [
 export const rootKeys: Record<string, string> = {
   DataUpload2: '/DataUpload2.ashx',
   thumbnail: '/thumbnail.ashx',
+  ExceptionHandler: '/ExceptionHandler.ashx',
 };
 
 const notImplemented: EndpointHandler = () => ({ json: { success: false, info: 'Not implemented' } });
