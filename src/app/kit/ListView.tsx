@@ -68,7 +68,8 @@ function VirtualRows<Item>(props: {
     <div
       ref={scroller}
       data-list="virtual"
-      style={{ height: '100%', overflowY: 'auto', position: 'relative', ...props.style }}
+      // At most a window high, also inside a parent of no fixed height.
+      style={{ height: '100%', maxHeight: '100vh', overflowY: 'auto', position: 'relative', ...props.style }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => (

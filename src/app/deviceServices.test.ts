@@ -1,0 +1,72 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  BLUETOOTH_NOT_ENABLED,
+  createStandInDeviceServices,
+  SCAN_NOT_ON_BROWSER,
+  startInstallScan,
+} from './deviceServices';
+
+function setUp(options: { native?: boolean; bluetooth?: boolean; scanning?: boolean } = {}) {
+  const devices = createStandInDeviceServices({ bluetoothOn: options.bluetooth ?? true });
+  if (options.scanning) devices.transport.startScan();
+  devices.calls.length = 0;
+  const waits: number[] = [];
+  const deps = {
+    isNative: options.native ?? true,
+    devices,
+    dispatch: vi.fn(),
+    alert: vi.fn(),
+    setTimer: (run: () => void, ms: number) => {
+      waits.push(ms);
+      run();
+    },
+  };
+  return { devices, deps, waits };
+}
+
+describe('install scan', () => {
+  it('in a browser only says that it does not work there', async () => {
+    const { devices, deps } = setUp({ native: false });
+    await startInstallScan(deps, false);
+    expect(deps.alert).toHaveBeenCalledWith('Info', SCAN_NOT_ON_BROWSER);
+    expect(devices.calls).toEqual([]);
+  });
+
+  it.each([
+    [
+      'Bluetooth on',
+      { bluetooth: true },
+      false,
+      [0, 50],
+      ['sync.clearDevice=Scanning device...', 'sync.notify=Scanning device', 'ble.startScan'],
+    ],
+    [
+      'Bluetooth off, forced',
+      { bluetooth: false },
+      true,
+      [2000, 50],
+      ['sync.clearDevice=Scanning device...', 'sync.notify=Scanning device', 'ble.startScan'],
+    ],
+    [
+      'a scan running',
+      { scanning: true },
+      false,
+      [0, 2000],
+      ['sync.clearDevice=Scanning device...', 'sync.notify=Scanning device', 'ble.stopScan', 'ble.startScan'],
+    ],
+    [
+      'Bluetooth off',
+      { bluetooth: false },
+      false,
+      [],
+      [`sync.clearDevice=${BLUETOOTH_NOT_ENABLED}`, `sync.notify=${BLUETOOTH_NOT_ENABLED}`],
+    ],
+  ])('with %s', async (_name, options, force, waits, tail) => {
+    const set = setUp(options);
+    await startInstallScan(set.deps, force);
+    expect(set.devices.calls).toEqual(['sync.stop', 'sync.setActiveMode=install (clear)', ...tail]);
+    expect(set.waits).toEqual(waits);
+    expect(set.deps.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'CLEAR_DEVICE_LIST' }));
+    expect(set.devices.sync.getActiveMode()).toBe('install');
+  });
+});
