@@ -313,9 +313,105 @@ export interface SecureKeyStore {
   getKey(name: string): Promise<CryptoKey>;
 }
 
-/** The Bluetooth LE central: filled in by the device-link work. */
+/**
+ * One answer of the Bluetooth LE central. `status` names what happened:
+ * "enabled" / "disabled" (initialise), "scanStarted" / "scanResult" /
+ * "scanStopped", "connecting" / "connected" / "disconnected" (a connect
+ * request reports every later change of its link), "discovered",
+ * "subscribed" / "subscribedResult" (one per notification), "written",
+ * "read", "disconnecting" / "disconnected", "closed".
+ */
+export interface BleResult {
+  status: string;
+  address?: string;
+  name?: string | null;
+  rssi?: number;
+  /** Android: the raw advertisement record as Base64; iOS: a record of the platform's own. */
+  advertisement?: unknown;
+  /** Bytes as Base64: a notification, a value read, the value written. */
+  value?: string;
+  service?: string;
+  characteristic?: string;
+  [key: string]: unknown;
+}
+
+/** A failed request of the Bluetooth LE central. */
+export interface BleFailure {
+  /** The request that failed or the kind of failure ("connect", "neverConnected", "isDisconnected", ...). */
+  error: string;
+  message: string;
+  address?: string;
+  [key: string]: unknown;
+}
+
+export type BleResultCallback = (result: BleResult) => void;
+export type BleFailureCallback = (failure: BleFailure) => void;
+
+/** Scan settings; names follow the Android scan settings. */
+export interface BleScanSettings {
+  /** Service UUIDs to filter on; empty for every advertiser. */
+  services: string[];
+  allowDuplicates: boolean;
+  scanMode: 'lowPower' | 'balanced' | 'lowLatency';
+  matchMode: 'aggressive' | 'sticky';
+  matchNum: 'one' | 'few' | 'max';
+  callbackType: 'allMatches' | 'firstMatch' | 'matchLost';
+}
+
+export interface BleLinkParams {
+  address: string;
+}
+
+export interface BleCharacteristicParams extends BleLinkParams {
+  service: string;
+  characteristic: string;
+}
+
+/**
+ * The phone's Bluetooth LE central. Answers come through the callbacks,
+ * never during the call. A request that reports more than once (initialise,
+ * scan, connect, subscribe, disconnect) calls its result callback again for
+ * each report.
+ */
 export interface BleCentral {
   readonly available: boolean;
+  /** Asks the user to switch Bluetooth on when `request` is true. Results: "enabled" or "disabled". */
+  initialize(onResult: BleResultCallback, onFailure: BleFailureCallback, params: { request: boolean }): void;
+  hasPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  isEnabled(): Promise<boolean>;
+  isScanning(): Promise<boolean>;
+  /** "scanStarted" once, then one "scanResult" per advertisement heard. */
+  startScan(onResult: BleResultCallback, onFailure: BleFailureCallback, settings: BleScanSettings): void;
+  /** "scanStopped"; fails when no scan runs. */
+  stopScan(onResult: BleResultCallback, onFailure: BleFailureCallback): void;
+  /** Whether the link to the address is up; rejects for an address never connected (or closed since). */
+  isConnected(params: BleLinkParams): Promise<boolean>;
+  /** "connected", then "disconnected" when the device drops the link. Not called for a link the app disconnects. */
+  connect(onResult: BleResultCallback, onFailure: BleFailureCallback, params: BleLinkParams): void;
+  discover(onResult: BleResultCallback, onFailure: BleFailureCallback, params: BleLinkParams): void;
+  /** "subscribed", then "subscribedResult" with `value` for each notification. */
+  subscribe(
+    onResult: BleResultCallback,
+    onFailure: BleFailureCallback,
+    params: BleCharacteristicParams & { isNotification: boolean },
+  ): void;
+  /** Writes `value` (Base64) with response: "written" once the device confirms it. */
+  write(
+    onResult: BleResultCallback,
+    onFailure: BleFailureCallback,
+    params: BleCharacteristicParams & { value: string },
+  ): void;
+  /** Reads a value; without service and characteristic, the device's last notified value. */
+  read(
+    onResult: BleResultCallback,
+    onFailure: BleFailureCallback,
+    params: BleLinkParams & Partial<BleCharacteristicParams>,
+  ): void;
+  /** "disconnecting" (perhaps), then "disconnected"; fails when the link is down. */
+  disconnect(onResult: BleResultCallback, onFailure: BleFailureCallback, params: BleLinkParams): void;
+  /** Releases the link's resources: "closed"; fails for an address never connected. */
+  close(onResult: BleResultCallback, onFailure: BleFailureCallback, params: BleLinkParams): void;
 }
 
 export interface Platform {
