@@ -438,7 +438,7 @@ function SideDrawer({ open, items, onToggle, onMenuTap, version, macAddress, mak
       slotProps={{ paper: { sx: { width: DRAWER_WIDTH, bgcolor: '#263238', color: '#ffffff' } } }}
     >
       <Box data-part="side-menu" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-        <List>
+        <List data-testid="side-menu-list">
           {items.map(({ item, position }) => (
             <ListItemButton
               key={item.index}
@@ -457,8 +457,8 @@ function SideDrawer({ open, items, onToggle, onMenuTap, version, macAddress, mak
         <Box data-part="side-menu-footer" sx={{ mt: 'auto', p: 1, fontSize: '0.8em' }}>
           {version ? (
             <>
-              <div>{'Version ' + version}</div>
-              <div>{'Mac Address ' + (macAddress ?? '')}</div>
+              <div data-line="version">{'Version ' + version}</div>
+              <div data-line="mac">{'Mac Address ' + (macAddress ?? '')}</div>
             </>
           ) : null}
           <div style={{ marginTop: '0.5em' }}>
