@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter, type RouteObject } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFiles, createMemoryKeyStore, createMemoryStore } from '../platform/memory';
 import { createSimPlatform } from '../platform/sim';
@@ -51,8 +51,8 @@ function openShell({ path, native = true, settings = {}, user, geo, extraRoutes 
   if (geo) store.dispatch({ type: 'SET_GEOLOCATION', location: { mapCoordinates: geo } });
   const devices = createStandInDeviceServices({ dispatch: store.dispatch });
   const dialogs = createDialogs();
-  const shellRoute = routes[0];
-  const extra = extraRoutes.map((r) => ({
+  const shellRoute = routes[0] as RouteObject & { index?: false };
+  const extra = extraRoutes.map((r): RouteObject => ({
     path: r.path,
     Component: r.Component,
     handle: { screenName: r.path, pageOptions: { title: r.title, isInnerPage: true, save: true } },
