@@ -3,11 +3,7 @@ import { Globalization as G } from '../Globalization';
 import { placeholderScreen } from '../kit/PlaceholderScreen';
 
 export { LoginScreen } from './LoginScreen';
-export const SettingsScreen = placeholderScreen('SettingsScreen', {
-  title: G.dataUploadTitle,
-  isInnerPage: true,
-  showFooter: true,
-});
+export { SettingsScreen } from './SettingsScreen';
 export const HelpScreen = placeholderScreen('HelpScreen', { title: G.helpScreenTitle, isInnerPage: true });
 export const LogViewerScreen = placeholderScreen('LogViewerScreen');
 export const ChangePasswordScreen = placeholderScreen('ChangePasswordScreen', {

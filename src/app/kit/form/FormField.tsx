@@ -132,7 +132,7 @@ function KitToggle(props: FieldItem) {
       style={{ width: '100%', justifyContent: 'space-between', margin: 0 }}
       labelPlacement="start"
       label={props.label ?? ''}
-      disabled={props.disabled}
+      disabled={props.disabled || props.disable === true}
       control={
         <Switch
           id={props.id}

@@ -1,0 +1,62 @@
+// The portal instances the settings screen offers. The three portal
+// addresses are build settings (VITE_TEST_INSTANCE, VITE_DEBUG_INSTANCE,
+// VITE_FURTHER_INSTANCE); an empty debug instance means the origin the app was
+// served from, which in development is the local stand-in portal.
+
+import { buildConfig } from './config';
+
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export const instanceSettings = {
+  /** The maker's test portal. */
+  testInstance: setting('VITE_TEST_INSTANCE', 'https://test.orvel-kestrane.invalid'),
+  /** The maker's debug portal, the default instance; empty = the app's own origin. */
+  debugInstance: buildConfig.debugInstance,
+  /** A further portal of the maker. */
+  furtherInstance: setting('VITE_FURTHER_INSTANCE', 'https://portal.orvel-kestrane.invalid'),
+} as const;
+
+export const CUSTOM_INSTANCE = 'Custom';
+export const CUSTOM_INDEX = 3;
+
+/** The entries of the instance select, in order: "", test, debug, "Custom", further. */
+export function instanceOptions(origin: string, settings = instanceSettings): string[] {
+  return [
+    '',
+    settings.testInstance,
+    settings.debugInstance || origin,
+    CUSTOM_INSTANCE,
+    settings.furtherInstance,
+  ];
+}
+
+export const CUSTOM_INSTANCE_RULE =
+  'The custom instance must be a full https:// address (plain http:// only for this phone itself, such as http://127.0.0.1).';
+
+function isLoopback(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * Why the address cannot be a portal instance, or undefined when it can: it
+ * must be absolute http or https, plain http only for a loopback host. The
+ * next sign-in sends the password there.
+ */
+export function customInstanceProblem(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return CUSTOM_INSTANCE_RULE;
+  }
+  if (url.username || url.password) return CUSTOM_INSTANCE_RULE;
+  if (url.protocol === 'https:' && url.hostname !== '') return undefined;
+  if (url.protocol === 'http:' && isLoopback(url.hostname)) return undefined;
+  return CUSTOM_INSTANCE_RULE;
+}
