@@ -5,6 +5,7 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createUlmora } from '../device/Ulmora';
 import { createPlatform, platformKindFromLocation } from '../platform';
 import { mountElement, pageSearch } from '../platform/page';
 import { AppRoot, type AppServices } from './AppRoot';
@@ -21,6 +22,15 @@ const platform = createPlatform(kind, { mapApiKey: buildConfig.mapApiKey });
 const store = createAppStore();
 const hooks = createLogHooks(store);
 
+// The local device database object: its hooks are the app's, its store the
+// app's store. The schema is loaded later, by the login root.
+const ulmora = createUlmora(platform);
+ulmora.log = hooks.logToStore;
+ulmora.error = hooks.errorToStore;
+ulmora.store = store;
+// Browser tests of the simulated phone reach it here.
+if (kind === 'sim') window.__orvelUlmora = ulmora;
+
 installTextHelpers();
 
 const services: AppServices = { platform };
@@ -28,6 +38,7 @@ const services: AppServices = { platform };
 const starter = new AppStarter({
   platform,
   hooks,
+  deviceLog: (value) => ulmora.log(value),
   render: () =>
     createRoot(mountElement('app')).render(
       <StrictMode>
