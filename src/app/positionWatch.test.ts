@@ -33,11 +33,11 @@ describe('which fixes are geocoded', () => {
   });
 });
 
-function setUp(settings: Record<string, string>, geocode: MapService['reverseGeocode']) {
+function setUp(settings: Record<string, string>, geocode: MapService['reverseGeocode'], available = true) {
   const dispatch = vi.fn();
   const clear = vi.fn();
   const position: PositionService = { available: true, watchPosition: vi.fn(() => clear) };
-  const maps: MapService = { apiKey: '', available: true, reverseGeocode: vi.fn(geocode) };
+  const maps: MapService = { apiKey: '', available, reverseGeocode: vi.fn(geocode) };
   configurePositionWatch({
     position,
     maps,
@@ -65,6 +65,19 @@ describe('position watch', () => {
       location: { currentAddress: 'Main St 1', mapCoordinates: { lat: 1.00001, lng: 1 } },
     });
     expect(lastGeocodedPoint()).toEqual({ latitude: 1, longitude: 1 });
+  });
+
+  const none: MapService['reverseGeocode'] = async () => undefined;
+  const offline: MapService['reverseGeocode'] = () => Promise.reject(new Error('offline'));
+  it.each([
+    ['no geocoder', false, none],
+    ['an unreachable geocoder', true, offline],
+  ] as const)('with %s keeps the fix without an address, once per move', async (_, available, geocode) => {
+    const { dispatch } = setUp({ GpsAccuracy: '100' }, geocode, available);
+    await onPositionChange(fix(2, 3));
+    await onPositionChange(fix(2.0001, 3));
+    expect(dispatch).toHaveBeenCalledTimes(1);
+    expect(dispatch.mock.calls[0][0].location).toEqual({ mapCoordinates: { lat: 2, lng: 3 } });
   });
 
   it('keeps one watch, started with a 5-minute cached fix and low accuracy', () => {

@@ -83,19 +83,29 @@ export async function onPositionChange(position: Position): Promise<void> {
   const { latitude, longitude, accuracy } = position.coords;
   const allowed = gpsAccuracyMetres(setup.localStore);
   if (!shouldGeocode({ latitude, longitude, accuracy }, state.lastGeocodedPoint, allowed)) return;
-  if (!setup.maps.available) return;
+  if (!setup.maps.available) {
+    keepWithoutAddress(setup, latitude, longitude);
+    return;
+  }
   let result;
   try {
     result = await setup.maps.reverseGeocode(latitude, longitude);
   } catch {
-    // No geocoder reachable: the next fix tries again.
+    keepWithoutAddress(setup, latitude, longitude);
     return;
   }
+  // The geocoder found nothing: nothing changes, so the next fix tries again.
   if (!result) return;
   state.lastGeocodedPoint = { latitude, longitude };
   setup.dispatch(
     setGeoLocation({ currentAddress: result.address, mapCoordinates: { lat: result.lat, lng: result.lng } }),
   );
+}
+
+/** No geocoder can be reached: the fix itself is kept as the map point, without an address. */
+function keepWithoutAddress(setup: PositionWatchSetup, latitude: number, longitude: number): void {
+  state.lastGeocodedPoint = { latitude, longitude };
+  setup.dispatch(setGeoLocation({ mapCoordinates: { lat: latitude, lng: longitude } }));
 }
 
 /** Position errors are only written to the console; the watch stays. */

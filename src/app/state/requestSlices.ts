@@ -1,7 +1,8 @@
 // The slices of the portal request definitions: key in the tree and request type.
+// Their reducers are the definitions' own (requests/definitions.ts).
 
 import type { Reducer, UnknownAction } from '@reduxjs/toolkit';
-import { requestSlice, type RequestState } from './requestSlice';
+import type { RequestState } from './requestSlice';
 
 /** Request type of each request slice. Two slices share "DOOR_LIST". */
 export const requestSliceTypes = {
@@ -34,18 +35,3 @@ export const requestSliceTypes = {
 export type RequestSliceKey = keyof typeof requestSliceTypes;
 
 export type RequestReducer = Reducer<RequestState, UnknownAction>;
-
-/** Plain reducers for every request slice, until the definitions provide their own. */
-export function plainRequestReducers(): Record<RequestSliceKey, RequestReducer> {
-  const reducers = {} as Record<RequestSliceKey, RequestReducer>;
-  for (const key of Object.keys(requestSliceTypes) as RequestSliceKey[]) {
-    reducers[key] = requestSlice(requestSliceTypes[key]) as RequestReducer;
-  }
-  reducers.user = requestSlice('LOGIN', {
-    LOGOUT_SUCCESS: () => ({ isFetching: false, data: null, error: null }),
-  }) as RequestReducer;
-  reducers.prospects = requestSlice('PROSPECT_LIST', {
-    SELECT_SUCCESS: (_state, action) => ({ selected: action.prospect }),
-  }) as RequestReducer;
-  return reducers;
-}
