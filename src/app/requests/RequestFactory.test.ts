@@ -202,11 +202,13 @@ describe('session expiry', () => {
 
   it.each([[0], ['0'], [false], ['']])('takes success %j as a failed answer', async (success) => {
     const onSessionExpired = vi.fn();
-    setUp({ onSessionExpired });
+    const showLoginRoot = vi.fn();
+    setUp({ onSessionExpired, navigation: { currentPath: () => '/home?x=1', showLoginRoot } });
     void store.dispatch(listAssets.request());
     http.last().answer(200, { ...expiry, success });
     await settle();
     expect(onSessionExpired).toHaveBeenCalledTimes(1);
+    expect(showLoginRoot).toHaveBeenCalledTimes(1);
     expect(session.getItem('authToken')).toBe('tok-1');
   });
 

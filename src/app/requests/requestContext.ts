@@ -25,7 +25,8 @@ export interface RequestSetup {
   /**
    * Ends the local session after the portal said "Session has expired!"
    * (the app shell's sign-out). Without it the token and `LoggedIn` are
-   * cleared here and the login root is shown through `navigation`.
+   * cleared here. Either way the login root is then shown through
+   * `navigation`, unless it is shown already.
    */
   onSessionExpired?: () => void;
   navigation?: RequestNavigation;
@@ -59,15 +60,19 @@ export function showsLoginRoot(path: string): boolean {
   return bare === '' || bare === '/login';
 }
 
-/** Ends the local session after a session-expiry answer of the portal. */
+/**
+ * Ends the local session after a session-expiry answer of the portal: the
+ * app shell's sign-out when one was given, else the token and `LoggedIn`
+ * are cleared here; then the login root is shown unless it is shown already.
+ */
 export function endExpiredSession(): void {
   const current = requestSetup();
   if (current.onSessionExpired) {
     current.onSessionExpired();
-    return;
+  } else {
+    current.sessionStore.setItem('authToken', '');
+    current.localStore.setItem('LoggedIn', 'false');
   }
-  current.sessionStore.setItem('authToken', '');
-  current.localStore.setItem('LoggedIn', 'false');
   const navigation = current.navigation;
   if (navigation && !showsLoginRoot(navigation.currentPath())) navigation.showLoginRoot();
 }
