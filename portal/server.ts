@@ -11,6 +11,7 @@ import { userBySession, userByToken } from './auth';
 import { ControlState, validateFault, type FaultSpec } from './control';
 import { openDb, reseed, type PortalDb } from './db';
 import { endpoints, findEndpoint } from './endpoints';
+import { clearRawUploads, listRawUploads } from './endpoints/deviceRawData';
 import { sessionCookie, type EndpointContext, type EndpointReply } from './endpoints/types';
 import { parseBody } from './form';
 import { listExceptions } from './sampleData';
@@ -162,6 +163,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     if (req.method === 'GET' && action === 'requests') return sendJson(res, 200, control.requests());
     if (req.method === 'GET' && action === 'faults') return sendJson(res, 200, control.listFaults());
     if (req.method === 'GET' && action === 'exceptions') return sendJson(res, 200, listExceptions(db));
+    if (req.method === 'GET' && action === 'uploads') return sendJson(res, 200, listRawUploads(db));
     if (req.method === 'POST' && action === 'fault') {
       const specs = Array.isArray(body) ? body : [body];
       const faults: FaultSpec[] = [];
@@ -176,6 +178,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     if (req.method === 'POST' && action === 'reset') {
       control.reset();
       reseed(db);
+      clearRawUploads(db);
       return sendJson(res, 200, { ok: true });
     }
     throw new HttpError(404, `Unknown control ${req.method} ${pathname}`);

@@ -1,12 +1,14 @@
 // The endpoint table. Every key of the app's endpoint table has an entry;
 // a key without its own module answers "Not implemented". Adding an endpoint
 // means writing a handler module and naming it here.
+import { handleDeviceRawData } from './deviceRawData';
 import { handleLogin } from './login';
 import { portalDataEndpoints } from './portalData';
 import type { Endpoint, EndpointHandler } from './types';
 
 const implemented: Record<string, EndpointHandler> = {
   Login: handleLogin,
+  DeviceRawData: handleDeviceRawData,
   ...portalDataEndpoints,
 };
 

@@ -1,0 +1,69 @@
+import { strToU8, zipSync } from 'fflate';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestPortal, type TestPortal } from './testing';
+
+let portal: TestPortal;
+const url = () => `${portal.url}/Controllers/DeviceRawData.ashx`;
+
+beforeAll(async () => {
+  portal = await startTestPortal();
+});
+afterAll(() => portal.close());
+beforeEach(async () => {
+  await fetch(`${portal.url}/__control/reset`, { method: 'POST' });
+});
+
+function upload(file: Uint8Array, fields: Record<string, string> = {}) {
+  const form = new FormData();
+  form.append('file', new Blob([file as Uint8Array<ArrayBuffer>], { type: 'application/zip' }), 'Logs.txt');
+  const all = {
+    action: 'saveUlmoraLog',
+    filename: 'Logs.zip',
+    IsLogDB: 'false',
+    IsManual: 'true',
+    ...fields,
+  };
+  for (const [name, value] of Object.entries(all)) form.append(name, value);
+  return fetch(url(), { method: 'POST', body: form });
+}
+
+const uploads = async () => (await fetch(`${portal.url}/__control/uploads`)).json();
+
+describe('DeviceRawData', () => {
+  it('unzips the upload and keeps the entry text with its fields', async () => {
+    const text = 'Id, LogMessage, Username, EventTime\n2,b,,No User Logged In,2024-01-01 00:00:01';
+    const res = await upload(zipSync({ 'LogData.log': strToU8(text) }, { level: 9 }), {
+      macAddress: 'AA:BB',
+    });
+    expect(await res.json()).toEqual({ success: true, info: 'Log saved' });
+    expect(await uploads()).toEqual([
+      expect.objectContaining({
+        fileName: 'Logs.txt',
+        entryName: 'LogData.log',
+        text,
+        fields: expect.objectContaining({ IsLogDB: 'false', IsManual: 'true', macAddress: 'AA:BB' }),
+      }),
+    ]);
+  });
+
+  it.each([
+    ['a file that is not a zip', strToU8('plain text'), {}],
+    ['another action', zipSync({ 'LogData.log': strToU8('x') }), { action: 'other' }],
+  ])('refuses %s and keeps nothing', async (_name, file, fields) => {
+    const res = await upload(file, fields);
+    expect((await res.json()).success).toBe(false);
+    expect(await uploads()).toEqual([]);
+  });
+
+  it('forgets the uploads at a reset, and fails while a fault is set', async () => {
+    await upload(zipSync({ 'LogDb.db': strToU8('dump') }));
+    await fetch(`${portal.url}/__control/reset`, { method: 'POST' });
+    expect(await uploads()).toEqual([]);
+    await fetch(`${portal.url}/__control/fault`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/Controllers/DeviceRawData.ashx', status: 500, times: 1 }),
+    });
+    expect((await upload(zipSync({ 'LogDb.db': strToU8('dump') }))).status).toBe(500);
+    expect(await uploads()).toEqual([]);
+  });
+});
