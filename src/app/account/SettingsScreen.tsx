@@ -164,7 +164,7 @@ function SettingsScreenView() {
   const switchItem = (key: SwitchKey, label: string, id?: string): FieldItem => ({
     fieldType: 'Toggle',
     name: key,
-    id,
+    id: id ?? key,
     label,
     toggled: state.switches[key],
     disable: id !== undefined && !dependentsOn,

@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, portal, type OpenApp } from './harness';
+
+let app: OpenApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** Waits for the open dialog with that title and message, and answers it. */
+async function answerDialog(page: Page, title: string, message: string, button: string) {
+  const dialog = page.locator('[role="dialog"]').filter({ hasText: title }).last();
+  await dialog.waitFor();
+  expect(await dialog.innerText()).toContain(message);
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function openSettings(): Promise<Page> {
+  app = await openApp({ hash: '/DataUploadView' });
+  const page = app.page;
+  await page.waitForSelector('[data-screen="SettingsScreen"]');
+  return page;
+}
+
+describe('settings screen', () => {
+  it('writes the defaults on open and stores each change at once', async () => {
+    const page = await openSettings();
+    expect(await stored(page, 'ScanFrequency')).toBe('5');
+    expect(await stored(page, 'GpsAccuracy')).toBe('100');
+    expect(await stored(page, 'FreeSpace')).toBe('50');
+
+    await page.locator('#VibrateNotification').check();
+    expect(await stored(page, 'VibrateNotification')).toBe('true');
+
+    const scan = page.locator('#scanfreq');
+    await scan.fill('');
+    expect(await stored(page, 'ScanFrequency')).toBe('');
+    await scan.pressSequentially('72');
+    expect(await stored(page, 'ScanFrequency')).toBe('72');
+    await page.locator('#freeSpace').fill('99999');
+    expect(await stored(page, 'FreeSpace')).toBe('99999');
+
+    // Run Service off makes the dependent switches inoperable.
+    await page.locator('#RunService').uncheck();
+    expect(await stored(page, 'RunService')).toBe('false');
+    expect(await page.locator('#tglDataDownload').isDisabled()).toBe(true);
+    await page.locator('#RunService').check();
+    expect(await page.locator('#tglDataDownload').isDisabled()).toBe(false);
+    // Pictures of the menu may still be missing from the build; script errors may not.
+    expect(app!.errors.filter((e) => !/Failed to load resource.*\/images\//.test(e))).toEqual([]);
+  });
+
+  it.each([
+    ['0', 'Alert', 'Data not in range(1 - 720)'],
+    ['721', 'Alert', 'Data not in range(1 - 720)'],
+    ['abc', 'Info', 'Please enter a numeric value'],
+  ])('refuses a scan frequency of %j', async (typed, title, message) => {
+    const page = await openSettings();
+    const scan = page.locator('#scanfreq');
+    await scan.fill('');
+    await scan.fill(typed);
+    await answerDialog(page, title, message, 'Okay');
+    expect(await stored(page, 'ScanFrequency')).toBe('');
+    expect(await scan.inputValue()).toBe('');
+    expect(await page.locator('[data-screen="SettingsScreen"]').innerText()).toContain(
+      'Default Scan Frequency will be 5 Mins',
+    );
+  });
+
+  it('asks before an instance change, then asks to relaunch; a custom address must be safe', async () => {
+    const page = await openSettings();
+    const select = page.locator('[data-widget="SelectField"] [role="combobox"]');
+
+    await select.click();
+    await page.locator('[data-option="3"]').click();
+    await answerDialog(page, 'Change instance', 'next sign-in', 'Yes');
+    await answerDialog(page, 'Alert!', 'You need to relaunch the app to apply these changes.', 'Okay');
+    expect(await stored(page, 'AppInstance')).toBe('Custom');
+
+    const custom = page.locator('#customInstance');
+    await custom.fill('http://portal.example.com');
+    await custom.blur();
+    await answerDialog(page, 'Custom Instance', 'https://', 'Okay');
+    expect(await stored(page, 'CustomInstanceValue')).toBeNull();
+
+    await custom.fill('https://portal.example.com');
+    await custom.blur();
+    await answerDialog(page, 'Change instance', 'next sign-in', 'Yes');
+    await answerDialog(page, 'Alert!', 'relaunch', 'Okay');
+    expect(await stored(page, 'CustomInstanceValue')).toBe('https://portal.example.com');
+
+    // Declining keeps the instance as it was.
+    await select.click();
+    await page.locator('[data-option="1"]').click();
+    await answerDialog(page, 'Change instance', 'next sign-in', 'No');
+    expect(await stored(page, 'AppInstance')).toBe('Custom');
+    expect(await stored(page, 'CustomInstanceValue')).toBe('https://portal.example.com');
+
+    // Another entry clears the custom address.
+    await select.click();
+    await page.locator('[data-option="0"]').click();
+    await answerDialog(page, 'Change instance', 'next sign-in', 'Yes');
+    await answerDialog(page, 'Alert!', 'relaunch', 'Okay');
+    expect(await stored(page, 'AppInstance')).toBe('');
+    expect(await stored(page, 'CustomInstanceValue')).toBe('');
+    expect(await custom.count()).toBe(0);
+  });
+});
+
+void portal;
