@@ -33,6 +33,7 @@ import type {
   ZipService,
 } from '../types';
 import { createZipService } from '../zip';
+import { createSimCentral, DEFAULT_SIM_DEVICES, type SimBleControls, type SimDeviceSpec } from './ble';
 
 export interface SimDeviceOptions {
   platform?: string;
@@ -59,6 +60,8 @@ export interface SimOptions {
   mapApiKey?: string;
   /** The reverse geocoder; by default one that names the point it was given. */
   geocoder?: Geocoder;
+  /** The smart devices in range of the simulated Bluetooth central; by default a small fleet of both generations. */
+  bleDevices?: SimDeviceSpec[];
   /** The window whose script errors are reported; by default the page's, when there is one. */
   window?: Window;
 }
@@ -126,6 +129,8 @@ export interface SimControls {
   setGeocoder(geocoder: Geocoder | undefined): void;
   /** True once the app asked to exit. */
   readonly exited: boolean;
+  /** The simulated Bluetooth central: its devices and their fault switches. */
+  readonly ble: SimBleControls;
 }
 
 export interface SimPlatform {
@@ -273,6 +278,17 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const openConfirms: ((yes: boolean) => void)[] = [];
   const earlyAnswers: boolean[] = [];
   let exited = false;
+
+  const simBle = createSimCentral({
+    ios: facts.platform === 'iOS',
+    record,
+    isOn: () => bluetooth.present && bluetooth.on,
+    switchOn: () => {
+      if (bluetooth.present && bluetooth.canSwitchOn) bluetooth.on = true;
+      return bluetooth.on;
+    },
+    devices: options.bleDevices ?? DEFAULT_SIM_DEVICES,
+  });
 
   const maps: MapService = {
     apiKey: options.mapApiKey ?? '',
@@ -428,7 +444,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
       clearHistory: () => record('clearHistory'),
     },
     secureKeys: options.secureKeys ?? (win ? createIdbKeyStore(win.indexedDB) : createMemoryKeyStore()),
-    ble: undefined,
+    ble: simBle.central,
   };
 
   const controls: SimControls = {
@@ -496,6 +512,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     setRingerMode: (mode) => void (ringerMode = mode),
     setNotificationPermission: (granted) => void (noticePermission = granted),
     setGeocoder: (value) => void (geocoder = value),
+    ble: simBle.controls,
     get exited() {
       return exited;
     },
