@@ -111,4 +111,67 @@ describe('settings screen', () => {
   });
 });
 
-void portal;
+describe('data form (add outlet)', () => {
+  async function openAddOutlet(signIn: boolean): Promise<Page> {
+    app = await openApp({ hash: '/' });
+    const page = app.page;
+    if (signIn) {
+      const answer = await page.evaluate(async () => {
+        const body = new URLSearchParams({ username: 'engineer', password: 'Field#8work' });
+        const res = await fetch('/Controllers/Login.ashx', { method: 'POST', body, credentials: 'include' });
+        return (await res.json()) as { success: boolean };
+      });
+      expect(answer.success).toBe(true);
+      // What the login screen keeps of the answer.
+      await page.evaluate(() => localStorage.setItem('ClientId', '12'));
+    }
+    await page.evaluate(() => (location.hash = '#/AddOutlet?Latitude=45.5&Longitude=9.25'));
+    await page.waitForSelector('[data-screen="AddOutletScreen"] #outletName');
+    return page;
+  }
+
+  it('says there is nothing to update before any change, and sends nothing', async () => {
+    await portal.reset();
+    const page = await openAddOutlet(false);
+    await page.locator('#outletName').press('Enter');
+    await answerDialog(page, 'Error', 'Nothing to update, Plese fill required fields to proceed.', 'Okay');
+    expect(await portal.requests('LocationList.ashx')).toEqual([]);
+  });
+
+  it('shows why the portal refused a save and keeps the typed values', async () => {
+    await portal.reset();
+    const page = await openAddOutlet(false);
+    await page.locator('#outletName').fill('Bar Centrale');
+    await page.locator('#outletName').press('Enter');
+    await answerDialog(page, 'Error', 'Sign in to add outlets.', 'Okay');
+    expect(await page.locator('#outletName').inputValue()).toBe('Bar Centrale');
+  });
+
+  it('saves the changed fields with the route position, then reports a repeated save as nothing to update', async () => {
+    await portal.reset();
+    const page = await openAddOutlet(true);
+    await page.locator('#outletName').fill('Bar Centrale');
+    await page.locator('#outletName').press('Enter');
+    await answerDialog(page, 'Success', 'Outlet saved successfully', 'Okay');
+    const [request] = await portal.requests('LocationList.ashx');
+    expect(request.fields).toMatchObject({
+      action: 'save',
+      id: 'undefined',
+      Latitude: '45.5',
+      Longitude: '9.25',
+      Name: 'Bar Centrale',
+      ClientId: '12',
+    });
+    expect(Object.keys(request.fields).filter((k) => k !== 'authToken')).toEqual([
+      'action',
+      'id',
+      'Latitude',
+      'Longitude',
+      'Name',
+      'ClientId',
+    ]);
+
+    await page.locator('#outletName').press('Enter');
+    await answerDialog(page, 'Info', 'Nothing to update, the outlet is saved already.', 'Okay');
+  });
+});

@@ -4,12 +4,14 @@
 import { handleDeviceRawData } from './deviceRawData';
 import { handleLogin } from './login';
 import { portalDataEndpoints } from './portalData';
+import { withOutletSave } from './outletSave';
 import type { Endpoint, EndpointHandler } from './types';
 
 const implemented: Record<string, EndpointHandler> = {
   Login: handleLogin,
   DeviceRawData: handleDeviceRawData,
   ...portalDataEndpoints,
+  LocationList: withOutletSave(portalDataEndpoints.LocationList),
 };
 
 /** Endpoint keys whose address is the instance + "/Controllers/" + key + ".ashx". */

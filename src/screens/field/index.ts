@@ -20,8 +20,4 @@ export const AddAssetScreen = placeholderScreen('AddAssetScreen', {
   isInnerPage: true,
   save: true,
 });
-export const AddOutletScreen = placeholderScreen('AddOutletScreen', {
-  title: 'Add Outlet',
-  isInnerPage: true,
-  save: true,
-});
+export { AddOutletScreen } from './AddOutletScreen';
