@@ -86,7 +86,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
   const fail = (cb: BleFailureCallback, failure: BleFailure, ms = 0) => later(ms, () => cb(failure));
   const addressOf = (d: SimBleDevice) => (ios ? d.iosId : d.mac);
   const byAddress = (address: string | undefined) =>
-    address === undefined
+    typeof address !== 'string'
       ? undefined
       : devices.find((d) => addressOf(d).toUpperCase() === address.toUpperCase());
   const resolve = (key: SimBleDevice | string) =>
@@ -180,7 +180,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
   }
 
   function liveLink(address: string | undefined, request: string, cb: BleFailureCallback): Link | undefined {
-    const link = address === undefined ? undefined : links.get(address.toUpperCase());
+    const link = typeof address === 'string' ? links.get(address.toUpperCase()) : undefined;
     if (!link) {
       fail(cb, { error: 'neverConnected', message: 'Never connected to device', address });
       return undefined;
