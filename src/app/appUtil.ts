@@ -8,7 +8,7 @@
 
 import { createElement, Fragment, type CSSProperties, type ReactNode } from 'react';
 import type { UnknownAction } from '@reduxjs/toolkit';
-import type { Platform, SqlResult, SqlService, SqlValue } from '../platform/types';
+import type { Platform, SqlResult, SqlRow, SqlService, SqlValue } from '../platform/types';
 import { addToLog } from './actions';
 import { appInfo } from './appInfo';
 import { BackKey, type BackHandler } from './backKey';
@@ -30,11 +30,30 @@ import { freeSpaceReserveMb } from './settings';
 export { generateHash, getUUIDToMacAddress };
 export type { LogHolder, LogScreen, LogSliceLike };
 
+/** What the app helper reads of a statement's result. */
+export interface DeviceRows {
+  rows: readonly SqlRow[];
+}
+
 /** The local device database as the app helper uses it: `execute` yields nothing on a failure. */
 export interface DeviceDatabase {
-  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult | undefined>;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<DeviceRows | undefined>;
   /** The database object's log hook. */
   log(value: unknown): void;
+}
+
+/** The local device database object, whose `execute` yields the transaction and the result set. */
+export interface DeviceDatabaseObject {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<readonly [unknown, DeviceRows] | undefined>;
+  log(value: unknown): void;
+}
+
+/** The app helper's view of the local device database object. */
+export function deviceDatabaseOf(db: DeviceDatabaseObject): DeviceDatabase {
+  return {
+    execute: async (sql, params) => (await db.execute(sql, params))?.[1],
+    log: (value) => db.log(value),
+  };
 }
 
 /** The name of the local device database. */
@@ -116,7 +135,7 @@ function countAndTime(count: number, time: unknown): string {
 }
 
 /** Sum of `EventCount` and the last row's time; "No data" without rows. */
-function summedRows(result: SqlResult | undefined): string {
+function summedRows(result: DeviceRows | undefined): string {
   if (!result) return NOT_READ;
   const rows = result.rows;
   const count = getEventCount(rows);
@@ -125,9 +144,9 @@ function summedRows(result: SqlResult | undefined): string {
 
 /** The three lines of the stored-data summary; a statement that failed reads "Could not be read". */
 export function summaryLines(
-  events: SqlResult | undefined,
-  images: SqlResult | undefined,
-  pings: SqlResult | undefined,
+  events: DeviceRows | undefined,
+  images: DeviceRows | undefined,
+  pings: DeviceRows | undefined,
 ): SummaryLine[] {
   let imageValue = NOT_READ;
   if (images) {

@@ -10,17 +10,19 @@ import { createPlatform, platformKindFromLocation } from '../platform';
 import { mountElement, pageSearch } from '../platform/page';
 import { AppRoot, type AppServices } from './AppRoot';
 import { AppStarter } from './AppStarter';
+import { appUtil, deviceDatabaseOf } from './appUtil';
 import { buildConfig } from './config';
-import { createLogHooks } from './logHooks';
+import { Dialogs } from './kit/Dialogs';
 import { createAppStore } from './store';
 import { installTextHelpers } from './text';
 
 const kind = platformKindFromLocation(pageSearch(), buildConfig.platform);
 const platform = createPlatform(kind, { mapApiKey: buildConfig.mapApiKey });
 
-// The store, and the log hooks every service writes through.
+// The store, and the log hooks every service writes through: those of the
+// app helper, which also writes the log table as the store's log sink.
 const store = createAppStore();
-const hooks = createLogHooks(store);
+const hooks = appUtil.attach({ platform, store, dialogs: Dialogs });
 
 // The local device database object: its hooks are the app's, its store the
 // app's store. The schema is loaded later, by the login root.
@@ -30,10 +32,17 @@ ulmora.error = hooks.errorToStore;
 ulmora.store = store;
 // Browser tests of the simulated phone reach it here.
 if (kind === 'sim') window.__orvelUlmora = ulmora;
+appUtil.deviceDb = deviceDatabaseOf(ulmora);
 
 installTextHelpers();
 
-const services: AppServices = { platform };
+// The app helper and the screens share one back-key slot and one pair of device services.
+const services: AppServices = {
+  platform,
+  dialogs: Dialogs,
+  backKey: appUtil.backKey,
+  devices: appUtil.devices,
+};
 
 const starter = new AppStarter({
   platform,
@@ -52,3 +61,6 @@ starter.initialize();
 // Entries still waiting for the log table are handed over when the app
 // goes to the background.
 platform.events.onPause(() => store.flushPendingLogs());
+
+// The one daily log upload of the app, on the phone build.
+platform.events.onReady(() => appUtil.startDailyLogJob());

@@ -4,8 +4,8 @@ import { placeholderScreen } from '../kit/PlaceholderScreen';
 
 export { LoginScreen } from './LoginScreen';
 export { SettingsScreen } from './SettingsScreen';
-export const HelpScreen = placeholderScreen('HelpScreen', { title: G.helpScreenTitle, isInnerPage: true });
-export const LogViewerScreen = placeholderScreen('LogViewerScreen');
+export { HelpScreen } from './HelpScreen';
+export { LogViewerScreen } from './LogViewerScreen';
 export const ChangePasswordScreen = placeholderScreen('ChangePasswordScreen', {
   title: G.profileScreenTitle,
   isInnerPage: true,
