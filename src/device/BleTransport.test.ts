@@ -404,3 +404,35 @@ describe('passwords never reach a log line', () => {
     expect(r.sim.controls.devices[0].state.applied).toContain('set register 13');
   });
 });
+
+describe('simulated link timing', () => {
+  it('paces notifications by the connection interval: 30 records at 4 per 30 ms take 8 intervals', async () => {
+    const spec: SimDeviceSpec = { ...NEW, events: 30 };
+    const r = rig({ devices: [spec] });
+    await connect(r, spec);
+    const before = r.notes.length;
+    const start = Date.now();
+    r.transport.writeBleutothCommand(CommandCodes.ORVEL_GET_UNREAD_EVENT);
+    let done = 0;
+    for (let t = 0; t < 1000 && r.notes.length - before < 30; t += 5) {
+      await run(5);
+      done = Date.now() - start;
+    }
+    expect(r.notes.length - before).toBe(30);
+    // One interval for the write confirmation, then 8 intervals of notifications.
+    expect(done).toBeGreaterThanOrEqual(8 * 30);
+    expect(done).toBeLessThanOrEqual(10 * 30);
+  });
+
+  it('drops the link after the Nth notification when told to', async () => {
+    const spec: SimDeviceSpec = { ...NEW, events: 30, faults: { dropAfterNotifications: 5 } };
+    const r = rig({ devices: [spec] });
+    await connect(r, spec);
+    expect(r.transport.config.isConnected).toBe(true);
+    r.transport.writeBleutothCommand(CommandCodes.ORVEL_GET_UNREAD_EVENT);
+    await run(1000);
+    // The answers to the notification switch and the password, then 3 records.
+    expect(r.notes.length).toBe(5);
+    expect(named(r, 'closed')).toEqual([expect.objectContaining({ message: 'Connection failed' })]);
+  });
+});
