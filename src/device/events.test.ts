@@ -11,8 +11,8 @@ describe('EventEmitter', () => {
     expect(emitter.emit('a', 1)).toBe(true);
     emitter.removeListener('a', first);
     emitter.emit('a', 2);
-    expect(seen).toEqual(['first 1', 'second 1', 'second 2']);
-    expect(emitter.emit('b' as never)).toBe(true);
+    expect(emitter.emit('b', 'x')).toBe(true);
+    expect(seen).toEqual(['first 1', 'second 1', 'second 2', 'b x']);
     expect(emitter.listenerCount('a')).toBe(1);
   });
 
