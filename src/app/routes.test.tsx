@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
 import { render, cleanup } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { Provider } from 'react-redux';
+import { createAppStore } from './store';
 import { routes, routeTable } from './routes';
 
 function screenAt(path: string) {
   const router = createMemoryRouter(routes, { initialEntries: [path] });
-  const view = render(<RouterProvider router={router} />);
+  const view = render(
+    <Provider store={createAppStore()}>
+      <RouterProvider router={router} />
+    </Provider>,
+  );
   const screen = view.container.querySelector('[data-screen]');
   const shell = view.container.querySelector('[data-shell]');
   return {

@@ -51,7 +51,8 @@ function LogViewer({ helper = appUtil }: LogViewerScreenProps) {
     current.hideLoader = () => {
       if (open) setShowLoader(false);
     };
-    helper.createLogsDatabase(current).catch((error: unknown) => helper.error(error));
+    // Before start-up attached the helper there is no database to open.
+    if (helper.platform) helper.createLogsDatabase(current).catch((error: unknown) => helper.error(error));
     return () => {
       open = false;
     };
