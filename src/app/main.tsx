@@ -7,12 +7,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createUlmora } from '../device/Ulmora';
 import { createPlatform, platformKindFromLocation } from '../platform';
-import { mountElement, pageSearch } from '../platform/page';
+import { mountElement, pageHashPath, pageOrigin, pageSearch, setPageHashPath } from '../platform/page';
 import { AppRoot, type AppServices } from './AppRoot';
 import { AppStarter } from './AppStarter';
 import { appUtil, deviceDatabaseOf } from './appUtil';
 import { buildConfig } from './config';
 import { Dialogs } from './kit/Dialogs';
+import { configurePortalServices, requestTestHandle } from './requests/setup';
+import { clearSignIn } from './signOut';
 import { createAppStore } from './store';
 import { installTextHelpers } from './text';
 
@@ -23,6 +25,16 @@ const platform = createPlatform(kind, { mapApiKey: buildConfig.mapApiKey });
 // app helper, which also writes the log table as the store's log sink.
 const store = createAppStore();
 const hooks = appUtil.attach({ platform, store, dialogs: Dialogs });
+
+// Portal requests, the position watch and the error reporter. A session the
+// portal no longer knows ends here too, and the login root is shown.
+const portalServices = configurePortalServices(platform, store, {
+  origin: pageOrigin(),
+  onSessionExpired: () => clearSignIn(platform.localStore, platform.sessionStore),
+  navigation: { currentPath: pageHashPath, showLoginRoot: () => setPageHashPath('/login') },
+});
+// Browser tests of the simulated phone drive the requests here.
+if (kind === 'sim') window.__orvelApp = requestTestHandle(store);
 
 // The local device database object: its hooks are the app's, its store the
 // app's store. The schema is loaded later, by the login root.
@@ -47,6 +59,7 @@ const services: AppServices = {
 const starter = new AppStarter({
   platform,
   hooks,
+  errorReporter: portalServices.errorReporter,
   deviceLog: (value) => ulmora.log(value),
   render: () =>
     createRoot(mountElement('app')).render(

@@ -16,3 +16,13 @@ export function mountElement(id: string): HTMLElement {
   if (!element) throw new Error(`The start page has no element "${id}"`);
   return element;
 }
+
+/** The hash path of the page address, after the "#" ("/home?x=1"). */
+export function pageHashPath(): string {
+  return typeof location === 'undefined' ? '' : location.hash.replace(/^#/, '');
+}
+
+/** Moves the page to another hash path. */
+export function setPageHashPath(path: string): void {
+  if (typeof location !== 'undefined') location.hash = '#' + path;
+}
