@@ -14,6 +14,7 @@ import { appInfo } from './appInfo';
 import { BackKey, type BackHandler } from './backKey';
 import { generateHash, getUUIDToMacAddress } from './deviceAddress';
 import { createStandInDeviceServices, startInstallScan, type DeviceServices } from './deviceServices';
+import { core } from './kit/styles';
 import type { LogHooks } from './logHooks';
 import {
   LogPipeline,
@@ -99,7 +100,7 @@ export interface AttachOptions {
   deviceDb?: DeviceDatabase;
   backKey?: BackKey;
   /** The style table (field style entries). */
-  styles?: Record<string, CSSProperties | undefined>;
+  styles?: Readonly<Record<string, Readonly<CSSProperties> | undefined>>;
   out?: Pick<typeof console, 'log' | 'error'>;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
@@ -279,7 +280,8 @@ export class AppUtil implements LogHolder {
   devices: DeviceServices | undefined;
   deviceDb: DeviceDatabase | undefined;
   backKey: BackKey | undefined;
-  styles: Record<string, CSSProperties | undefined> = {};
+  /** The style table whose field entries `extractFieldStyles` merges. */
+  styles: Readonly<Record<string, Readonly<CSSProperties> | undefined>> = core;
   /** The app helper's own handle to the log database (batch inserts). */
   database: LogHolder['database'];
   private out: Pick<typeof console, 'log' | 'error'> = console;
