@@ -208,6 +208,19 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     record('ready');
     ready.emit();
   };
+  const onVisibility = (hidden: boolean, listener: () => void): (() => void) => {
+    const doc = win?.document;
+    if (!doc) return () => undefined;
+    const handler = () => {
+      if ((doc.visibilityState === 'hidden') === hidden) listener();
+    };
+    doc.addEventListener('visibilitychange', handler);
+    return () => doc.removeEventListener('visibilitychange', handler);
+  };
+  const both = (a: () => void, b: () => void) => () => {
+    a();
+    b();
+  };
   const events: PlatformEvents = {
     hasShell: true,
     onReady(listener) {
@@ -218,8 +231,10 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
       return ready.add(listener);
     },
     onBackButton: (listener) => back.add(listener),
-    onPause: (listener) => pauses.add(listener),
-    onResume: (listener) => resumes.add(listener),
+    // The phone's pause and resume, and also the page being hidden or shown
+    // again, as in the browser.
+    onPause: (listener) => both(pauses.add(listener), onVisibility(true, listener)),
+    onResume: (listener) => both(resumes.add(listener), onVisibility(false, listener)),
     onScriptError(listener) {
       const off = scriptErrors.add(listener);
       const offWindow = win ? listenScriptErrors(win, listener) : () => undefined;
