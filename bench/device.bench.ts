@@ -86,17 +86,24 @@ function makeEventRecords(): Uint8Array {
   return data;
 }
 
-/** The best of several timed rounds, and the value the last round computed. */
-function best(run: () => number): { ms: number; value: number } {
+/**
+ * The best of several timed rounds, and the value the last round computed.
+ * A round runs the work `passes` times, so that a pass of well under a
+ * millisecond is still timed above the clock's noise; the time is per pass.
+ */
+function best(run: () => number, passes = 1): { ms: number; value: number } {
   let ms = Infinity;
   let value = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const start = performance.now();
-    value = run();
-    ms = Math.min(ms, performance.now() - start);
+    for (let pass = 0; pass < passes; pass++) value = run();
+    ms = Math.min(ms, (performance.now() - start) / passes);
   }
   return { ms, value };
 }
+
+/** Passes over the event records per timed round. */
+const EVENT_PASSES = 40;
 
 /** Event record fields: word, four-byte time, word, three-byte, single byte, signed 32-bit. */
 function readRecordsWithCodecs(data: Uint8Array): number {
@@ -160,8 +167,8 @@ export async function runDeviceBench(): Promise<DeviceBenchResults> {
   const { results } = makeAdvertisements();
   const events = makeEventRecords();
 
-  const codecRun = best(() => readRecordsWithCodecs(events));
-  const viewRun = best(() => readRecordsWithDataView(events));
+  const codecRun = best(() => readRecordsWithCodecs(events), EVENT_PASSES);
+  const viewRun = best(() => readRecordsWithDataView(events), EVENT_PASSES);
   if (codecRun.value !== viewRun.value)
     throw new Error('The readers and DataView disagree on the event records');
 

@@ -55,6 +55,7 @@ function lengthOf(bytes: MaybeBytes): number {
 
 /** Byte 0; undefined when there is none. */
 export function readSingle(bytes: MaybeBytes, offset = 0): number | undefined {
+  if (bytes instanceof Uint8Array) return offset < bytes.length ? bytes[offset] : undefined;
   const b = bytes ?? NO_BYTES;
   return offset < b.length ? b[offset] : undefined;
 }
@@ -108,6 +109,9 @@ export function readFourByte(bytes: MaybeBytes, offset = 0): number {
  * negative number.
  */
 export function readInt32BE(bytes: MaybeBytes, offset = 0): number {
+  if (bytes instanceof Uint8Array && offset + 4 <= bytes.length) {
+    return bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24);
+  }
   const b = bytes ?? NO_BYTES;
   return offset + 4 <= b.length
     ? b[offset] | (b[offset + 1] << 8) | (b[offset + 2] << 16) | (b[offset + 3] << 24)
