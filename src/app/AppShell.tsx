@@ -338,7 +338,7 @@ function Shell({ children, services, user, geoLocation, dispatch }: ShellProps) 
       <CssBaseline />
       <SaveHookContext.Provider value={saveHooks}>
         <Box data-shell="framed" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <AppBar position="static">
+          <AppBar position="relative" sx={{ zIndex: appTheme.zIndex.appBar }}>
             <Toolbar>
               {options.isInnerPage ? (
                 <IconButton color="inherit" edge="start" aria-label="back" onClick={goBack}>
@@ -435,7 +435,12 @@ function SideDrawer({ open, items, onToggle, onMenuTap, version, macAddress, mak
       onClose={(event) => onToggle(event)}
       swipeAreaWidth={30}
       disableDiscovery
-      slotProps={{ paper: { sx: { width: DRAWER_WIDTH, bgcolor: '#263238', color: '#ffffff' } } }}
+      // The edge strip that catches the swipe lies under the app bar, so
+      // the menu button above it still takes taps.
+      slotProps={{
+        paper: { sx: { width: DRAWER_WIDTH, bgcolor: '#263238', color: '#ffffff' } },
+        swipeArea: { style: { zIndex: appTheme.zIndex.appBar - 1 } },
+      }}
     >
       <Box data-part="side-menu" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
         <List data-testid="side-menu-list">
