@@ -5,7 +5,7 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createUlmora } from '../device/Ulmora';
+import { createUlmora, loadSchema } from '../device/Ulmora';
 import { createPlatform, platformKindFromLocation } from '../platform';
 import { mountElement, pageHashPath, pageOrigin, pageSearch, setPageHashPath } from '../platform/page';
 import { AppRoot, type AppServices } from './AppRoot';
@@ -54,6 +54,7 @@ const services: AppServices = {
   dialogs: Dialogs,
   backKey: appUtil.backKey,
   devices: appUtil.devices,
+  loadDeviceSchema: () => loadSchema(ulmora),
 };
 
 const starter = new AppStarter({

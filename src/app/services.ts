@@ -29,6 +29,8 @@ export interface AppServices {
   loginUrl?: () => string;
   /** The maker's web site, which holds the terms and privacy pages. */
   makerSite?: string;
+  /** Loads the local device database's schema with its column additions; never rejects. */
+  loadDeviceSchema?: () => Promise<void>;
 }
 
 export type ResolvedServices = Required<AppServices>;
@@ -46,6 +48,7 @@ export function resolveServices(services: AppServices, dispatch: (action: Unknow
     logout: services.logout ?? (() => login.logout()),
     loginUrl: services.loginUrl ?? (() => portalUrls.Login),
     makerSite: services.makerSite ?? makerSiteUrl,
+    loadDeviceSchema: services.loadDeviceSchema ?? (() => Promise.resolve()),
   };
   return resolved;
 }
