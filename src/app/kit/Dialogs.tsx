@@ -277,3 +277,10 @@ export function createDialogs(hub: DialogHub = new DialogHub()): DialogsApi {
 
 /** The app's dialogs. */
 export const Dialogs = createDialogs();
+
+/** The app's dialogs as plain calls. */
+export const alert: DialogsApi['alert'] = (first, second) => Dialogs.alert(first, second);
+export const confirm: DialogsApi['confirm'] = (first, second) => Dialogs.confirm(first, second);
+export const prompt: DialogsApi['prompt'] = (first, second, defaultValue) =>
+  Dialogs.prompt(first, second, defaultValue);
+export const show: DialogsApi['show'] = (element) => Dialogs.show(element);

@@ -55,6 +55,8 @@ function VirtualRows<Item>(props: {
 }) {
   const { rows, itemHeight, renderItem, keyProperty } = props;
   const scroller = useRef<HTMLDivElement>(null);
+  // The virtualizer re-renders this component itself as the list scrolls.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
