@@ -20,6 +20,15 @@ afterEach(() => {
   appInfo.version = undefined;
 });
 
+/** The login root does start-up work of its own; here it is a bare stand-in of the same name. */
+function LoginStandIn() {
+  return <div data-screen="LoginScreen" />;
+}
+function withoutLoginWork(route: RouteObject): RouteObject {
+  const name = (route.handle as { screenName?: string } | undefined)?.screenName;
+  return name === 'LoginScreen' ? ({ ...route, Component: LoginStandIn } as RouteObject) : route;
+}
+
 interface Options {
   path: string;
   native?: boolean;
@@ -57,9 +66,12 @@ function openShell({ path, native = true, settings = {}, user, geo, extraRoutes 
     Component: r.Component,
     handle: { screenName: r.path, pageOptions: { title: r.title, isInnerPage: true, save: true } },
   }));
-  const router = createMemoryRouter([{ ...shellRoute, children: [...extra, ...shellRoute.children!] }], {
-    initialEntries: [path],
-  });
+  const router = createMemoryRouter(
+    [{ ...shellRoute, children: [...extra, ...shellRoute.children!.map(withoutLoginWork)] }],
+    {
+      initialEntries: [path],
+    },
+  );
   render(
     <AppRoot
       store={store}
