@@ -1,4 +1,5 @@
-// The Login endpoint: session check (empty form), sign-in and sign-out.
+// The Login endpoint: session check (empty form), sign-in, sign-out, change
+// of password and password recovery.
 import {
   authenticate,
   createSession,
@@ -9,6 +10,7 @@ import {
   type PortalUser,
 } from '../auth';
 import type { PortalDb } from '../db';
+import { recoverPassword } from './recoverPassword';
 import { sessionCookie, type EndpointHandler, type EndpointReply } from './types';
 
 /** The user fields of a login answer, as the app reads them. */
@@ -59,6 +61,9 @@ export const handleLogin: EndpointHandler = (ctx) => {
       headers: { 'Set-Cookie': cookieHeader('', 0) },
     };
   }
+
+  // The recovery carries a user name too, so it is told apart first.
+  if (fields.action === 'recoverpassword') return recoverPassword(db, fields);
 
   if (fields.username !== undefined || fields.password !== undefined) {
     const user = authenticate(db, (fields.username ?? '').trim(), fields.password ?? '');
