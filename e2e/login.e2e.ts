@@ -135,4 +135,47 @@ describe('login root', () => {
       IsSuperAdmin: 'false',
     });
   });
+
+  it('changes the password, ends signed out on the login root, and the new password signs in', async () => {
+    app = await openApp({ sim: true, hash: '/' });
+    const { page } = app;
+    await typeSignIn(page, 'viewer', 'Look#3only');
+    await page.waitForFunction(() => location.hash === '#/home');
+    await page.evaluate(() => (location.hash = '#/ChangePassword'));
+    await page.waitForSelector('[data-screen="ChangePasswordScreen"] input[name="oldPassword"]');
+    await page.fill('input[name="oldPassword"]', 'Look#3only');
+    await page.fill('input[name="newPassword"]', 'Seen#4twice');
+    await page.fill('input[name="confirmPassword"]', 'Seen#4twice');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const dialog = page.locator('[data-dialog="change-password-message"]');
+    await dialog.getByText('Your session has expired due to password change, Please login again.').waitFor();
+    expect(await stored(page, ['LoggedIn', 'UserId', 'SecurityEnable'])).toEqual({
+      LoggedIn: 'false',
+      UserId: null,
+      SecurityEnable: null,
+    });
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.waitForFunction(() => location.hash === '#/login');
+    const posts = await portal.requests(LOGIN);
+    expect(posts.some((p) => p.fields.signOut === 'true')).toBe(true);
+    await typeSignIn(page, 'viewer', 'Seen#4twice');
+    await page.waitForFunction(() => location.hash === '#/home');
+  });
+
+  it("shows the portal's message for a refused change and stays signed in", async () => {
+    app = await openApp({ sim: true, hash: '/' });
+    const { page } = app;
+    await typeSignIn(page, 'viewer', 'Look#3only');
+    await page.waitForFunction(() => location.hash === '#/home');
+    await page.evaluate(() => (location.hash = '#/ChangePassword'));
+    await page.fill('input[name="oldPassword"]', 'Wrong#1old');
+    await page.fill('input[name="newPassword"]', 'Seen#4twice');
+    await page.fill('input[name="confirmPassword"]', 'Seen#4twice');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const dialog = page.locator('[data-dialog="change-password-message"]');
+    await dialog.getByText('Old password is incorrect').waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(await page.evaluate(() => location.hash)).toBe('#/ChangePassword');
+    expect(await page.evaluate(() => localStorage.getItem('LoggedIn'))).toBe('true');
+  });
 });
