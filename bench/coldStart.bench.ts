@@ -1,5 +1,7 @@
-// Cold start: time from navigation to the login form being visible, and the
-// gzipped size of the JavaScript the first screen loads.
+// Cold start: time from navigation to the login root being shown and to its
+// sign-in form being visible, and the gzipped size of the JavaScript the first
+// screen loads. The form waits for the session check, which the login root
+// starts 2 s after it mounts, so most of that second figure is that delay.
 import { gzipSync } from 'node:zlib';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +11,8 @@ import { startPortal } from '../portal/server';
 
 export interface ColdStartResult {
   runs: number;
+  /** Median time to the login root (loading dialog or form) in the page. */
+  medianRootMs: number;
   medianMs: number;
   minMs: number;
   maxMs: number;
@@ -22,6 +26,7 @@ export async function runColdStartBench(runs = 7): Promise<ColdStartResult> {
   const portal = await startPortal({ port: 0, dbPath: join(dir, 'portal.db'), distDir: 'dist' });
   const browser = await launchBrowser();
   const times: number[] = [];
+  const rootTimes: number[] = [];
   let scripts = new Map<string, Buffer>();
   try {
     for (let i = 0; i < runs; i++) {
@@ -40,6 +45,8 @@ export async function runColdStartBench(runs = 7): Promise<ColdStartResult> {
       });
       const start = Date.now();
       await page.goto(portal.url + '/#/');
+      await page.waitForSelector('[data-screen="LoginScreen"]', { state: 'attached' });
+      rootTimes.push(Date.now() - start);
       await page.waitForSelector('input[name="username"]', { state: 'visible' });
       times.push(Date.now() - start);
       scripts = loaded;
@@ -57,8 +64,10 @@ export async function runColdStartBench(runs = 7): Promise<ColdStartResult> {
     bytes += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
   }
+  const rootSorted = [...rootTimes].sort((a, b) => a - b);
   const result: ColdStartResult = {
     runs,
+    medianRootMs: rootSorted[Math.floor(rootSorted.length / 2)],
     medianMs: sorted[Math.floor(sorted.length / 2)],
     minMs: sorted[0],
     maxMs: sorted[sorted.length - 1],
@@ -66,11 +75,12 @@ export async function runColdStartBench(runs = 7): Promise<ColdStartResult> {
     scriptBytes: bytes,
     scriptGzipBytes: gzip,
   };
-  console.log('Cold start (navigation to visible login form, headless Chromium)');
+  console.log('Cold start (headless Chromium)');
   console.table({
-    'median ms': result.medianMs,
-    'min ms': result.minMs,
-    'max ms': result.maxMs,
+    'login root shown, median ms': result.medianRootMs,
+    'sign-in form visible, median ms': result.medianMs,
+    'form min ms': result.minMs,
+    'form max ms': result.maxMs,
     'first-screen scripts': result.scriptFiles,
     'script KB': (bytes / 1024).toFixed(1),
     'script KB gzipped': (gzip / 1024).toFixed(1),

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, type RouteObject } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryFiles, createMemoryKeyStore, createMemoryStore } from '../platform/memory';
 import { createSimPlatform } from '../platform/sim';
 import { createBrowserPlatform } from '../platform/browser';
@@ -11,9 +11,14 @@ import { appInfo } from './appInfo';
 import { createStandInDeviceServices } from './deviceServices';
 import { createDialogs } from './kit/Dialogs';
 import { useSaveHook } from './kit/saveHook';
-import { routes } from './routes';
+import { loadedRoutes } from './routes';
 import { createAppStore } from './store';
 import { withPageOptions } from './PageOptions';
+
+let routes: RouteObject[] = [];
+beforeAll(async () => {
+  routes = await loadedRoutes();
+});
 
 afterEach(() => {
   cleanup();

@@ -19,7 +19,7 @@ import { createAppStore } from './store';
 import { installTextHelpers } from './text';
 
 const kind = platformKindFromLocation(pageSearch(), buildConfig.platform);
-const platform = createPlatform(kind, { mapApiKey: buildConfig.mapApiKey });
+const platform = await createPlatform(kind, { mapApiKey: buildConfig.mapApiKey });
 
 // The store, and the log hooks every service writes through: those of the
 // app helper, which also writes the log table as the store's log sink.

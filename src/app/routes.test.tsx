@@ -1,23 +1,60 @@
 // @vitest-environment jsdom
-import { render, cleanup } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { Provider } from 'react-redux';
+import { render, cleanup, waitFor } from '@testing-library/react';
+import { createMemoryRouter, type RouteObject } from 'react-router';
+import { createMemoryFiles, createMemoryKeyStore, createMemoryStore } from '../platform/memory';
+import { createSimPlatform } from '../platform/sim';
+import type { HttpService } from '../platform/types';
+import { AppRoot } from './AppRoot';
+import { createStandInDeviceServices } from './deviceServices';
+import { createDialogs } from './kit/Dialogs';
 import { createAppStore } from './store';
 import { routes, routeTable } from './routes';
 
-function screenAt(path: string) {
-  const router = createMemoryRouter(routes, { initialEntries: [path] });
+/** The login root does start-up work of its own; here a bare stand-in of the same name takes its place. */
+function LoginStandIn() {
+  return <div data-screen="LoginScreen" />;
+}
+
+function withoutLoginWork(route: RouteObject): RouteObject {
+  const name = (route.handle as { screenName?: string } | undefined)?.screenName;
+  return name === 'LoginScreen' ? ({ ...route, Component: LoginStandIn } as RouteObject) : route;
+}
+
+/** Renders the app at the path and waits for the screen the router shows there. */
+async function screenAt(path: string) {
+  const { platform } = createSimPlatform({
+    localStore: createMemoryStore(),
+    sessionStore: createMemoryStore(),
+    http: { postForm: async () => ({ status: 200, text: '{}' }) } as unknown as HttpService,
+    files: createMemoryFiles(),
+    secureKeys: createMemoryKeyStore(),
+    readyDelayMs: null,
+  });
+  const store = createAppStore();
+  const shell = routes[0] as RouteObject & { index?: false };
+  const router = createMemoryRouter([{ ...shell, children: shell.children!.map(withoutLoginWork) }], {
+    initialEntries: [path],
+  });
   const view = render(
-    <Provider store={createAppStore()}>
-      <RouterProvider router={router} />
-    </Provider>,
+    <AppRoot
+      store={store}
+      router={router}
+      services={{
+        platform,
+        dialogs: createDialogs(),
+        devices: createStandInDeviceServices({ dispatch: store.dispatch }),
+      }}
+    />,
   );
-  const screen = view.container.querySelector('[data-screen]');
-  const shell = view.container.querySelector('[data-shell]');
+  const screen = await waitFor(() => {
+    const found = view.container.querySelector('[data-screen]');
+    if (!found) throw new Error('no screen yet');
+    return found;
+  });
   return {
-    name: screen?.getAttribute('data-screen'),
-    query: JSON.parse(screen?.getAttribute('data-query') ?? '{}') as Record<string, string>,
-    shell: shell?.getAttribute('data-shell'),
+    name: screen.getAttribute('data-screen'),
+    query: JSON.parse(screen.getAttribute('data-query') ?? '{}') as Record<string, string>,
+    shell: view.container.querySelector('[data-shell]')?.getAttribute('data-shell'),
     title: view.container.querySelector('[data-testid="app-title"]')?.textContent,
   };
 }
@@ -73,23 +110,26 @@ describe('route table', () => {
     expect(routeTable.map(([path]) => path)).toEqual([...Object.keys(expected), '*']);
   });
 
-  it.each(Object.entries(expected))('%s shows %s inside the shell', (path, name) => {
-    const shown = screenAt(path);
+  it.each(Object.entries(expected))('%s shows %s inside the shell', async (path, name) => {
+    const shown = await screenAt(path);
     expect(shown.name).toBe(name);
     expect(shown.shell).toBeDefined();
   });
 
-  it.each(['/login', '/Login', '/no/such/screen', '/?signout=true'])('%s shows the login root', (path) => {
-    expect(screenAt(path).name).toBe('LoginScreen');
+  it.each(['/login', '/Login', '/no/such/screen', '/?signout=true'])(
+    '%s shows the login root',
+    async (path) => {
+      expect((await screenAt(path)).name).toBe('LoginScreen');
+    },
+  );
+
+  it('gives the query to the screen as a record of texts', async () => {
+    expect((await screenAt('/AssetHistory?AssetId=12')).query).toEqual({ AssetId: '12' });
   });
 
-  it('gives the query to the screen as a record of texts', () => {
-    expect(screenAt('/AssetHistory?AssetId=12').query).toEqual({ AssetId: '12' });
-  });
-
-  it('ignores letter case and a trailing slash', () => {
-    expect(screenAt('/Home').name).toBe('HomeScreen');
-    expect(screenAt('/home/').name).toBe('HomeScreen');
+  it('ignores letter case and a trailing slash', async () => {
+    expect((await screenAt('/Home')).name).toBe('HomeScreen');
+    expect((await screenAt('/home/')).name).toBe('HomeScreen');
   });
 
   it.each([
@@ -102,8 +142,8 @@ describe('route table', () => {
     ['/DataUploadView', 'framed', 'Settings'],
     ['/DeviceMonitor', 'framed', 'Device Monitor'],
     ['/PlaceOrder', 'framed', 'Place a Order'],
-  ])('%s is %s with title %s', (path, shell, title) => {
-    const shown = screenAt(path);
+  ])('%s is %s with title %s', async (path, shell, title) => {
+    const shown = await screenAt(path);
     expect(shown.shell).toBe(shell);
     expect(shown.title).toBe(title);
   });

@@ -1,84 +1,114 @@
-import type { RouteObject } from 'react-router';
+import type { ComponentType } from 'react';
+import type { NonIndexRouteObject, RouteObject } from 'react-router';
 import { AppShell, type RouteHandle } from './AppShell';
 import { pageOptionsOf } from './PageOptions';
-import {
-  ChangePasswordScreen,
-  ForgotPasswordScreen,
-  HelpScreen,
-  LoginScreen,
-  LogViewerScreen,
-  SettingsScreen,
-} from './account';
-import * as consumer from '../screens/consumer';
-import * as field from '../screens/field';
-import { DeviceDetailsScreen } from '../console';
-import { DeviceListPage, DeviceMonitorScreen } from '../device/pages';
-import type { ComponentType } from 'react';
+import { LoginScreen } from './account/LoginScreen';
 
-/**
- * Every hash path of the app and the screen it shows, tried in this order.
- * Matching ignores letter case (so "/Home" is the home screen) and a trailing
- * "/"; any other path shows the login root.
- */
-export const routeTable: ReadonlyArray<readonly [path: string, screen: ComponentType]> = [
+/** A screen loaded when its path is first shown, so the first screen loads only what it needs. */
+interface LazyScreen {
+  load: () => Promise<ComponentType>;
+}
+
+type ScreenSource = ComponentType | LazyScreen;
+
+function lazyScreen<M>(module: () => Promise<M>, pick: (m: M) => ComponentType): LazyScreen {
+  return { load: () => module().then(pick) };
+}
+
+const account = () => import('./account');
+const consumer = () => import('../screens/consumer');
+const field = () => import('../screens/field');
+const deviceConsole = () => import('../console');
+const devicePages = () => import('../device/pages');
+
+export const routeTable: ReadonlyArray<readonly [path: string, screen: ScreenSource]> = [
   ['/', LoginScreen],
-  ['/signup', consumer.SignupScreen],
-  ['/home', field.HomeScreen],
-  ['/FeedBackHistory', consumer.FeedbackHistoryScreen],
-  ['/NewProspect', consumer.NewProspectScreen],
-  ['/ProspectView', consumer.ProspectHistoryScreen],
-  ['/Profile', consumer.ProfileScreen],
-  ['/ProspectDetailView', consumer.ProspectDetailScreen],
-  ['/NearestStore', consumer.NearestStoreScreen],
-  ['/Feedback', consumer.FeedbackScreen],
-  ['/Issues', consumer.ReportIssueScreen],
-  ['/FeedBackDetails', consumer.FeedbackDetailsScreen],
-  ['/PickAddress', consumer.PickAddressScreen],
-  ['/Direction', consumer.DirectionsScreen],
-  ['/Orders', consumer.OrdersScreen],
-  ['/ReservationView', consumer.ReservationsScreen],
-  ['/JukeboxView', consumer.JukeboxScreen],
-  ['/AddSongsJukebox', consumer.AddSongScreen],
-  ['/Store', consumer.StoreScreen],
-  ['/PlaceOrder', consumer.PlaceOrderScreen],
-  ['/OrdersDetail', consumer.OrderDetailsScreen],
-  ['/PostASelfie', consumer.SelfieScreen],
-  ['/DataUploadView', SettingsScreen],
-  ['/SmartDevice', field.SmartDeviceScreen],
-  ['/BookATable', consumer.BookTableScreen],
-  ['/DeviceOrder', consumer.DeviceOrderScreen],
-  ['/TableReservation', consumer.TableReservationScreen],
-  ['/HelpScreen', HelpScreen],
-  ['/DataUploadService', DeviceListPage],
-  ['/AssetScreen', field.AssetScreen],
-  ['/OutletDetail', field.OutletDetailScreen],
-  ['/AssetDetail', field.AssetDetailScreen],
-  ['/AssetHistory', field.AssetHistoryScreen],
-  ['/AlertContainer', field.AlertContainer],
-  ['/LogViewer', LogViewerScreen],
-  ['/DeviceMonitor', DeviceMonitorScreen],
-  ['/ChangePassword', ChangePasswordScreen],
-  ['/AddAsset', field.AddAssetScreen],
-  ['/ForgotPassword', ForgotPasswordScreen],
-  ['/AddOutlet', field.AddOutletScreen],
-  ['/DeviceDetails', DeviceDetailsScreen],
+  ['/signup', lazyScreen(consumer, (m) => m.SignupScreen)],
+  ['/home', lazyScreen(field, (m) => m.HomeScreen)],
+  ['/FeedBackHistory', lazyScreen(consumer, (m) => m.FeedbackHistoryScreen)],
+  ['/NewProspect', lazyScreen(consumer, (m) => m.NewProspectScreen)],
+  ['/ProspectView', lazyScreen(consumer, (m) => m.ProspectHistoryScreen)],
+  ['/Profile', lazyScreen(consumer, (m) => m.ProfileScreen)],
+  ['/ProspectDetailView', lazyScreen(consumer, (m) => m.ProspectDetailScreen)],
+  ['/NearestStore', lazyScreen(consumer, (m) => m.NearestStoreScreen)],
+  ['/Feedback', lazyScreen(consumer, (m) => m.FeedbackScreen)],
+  ['/Issues', lazyScreen(consumer, (m) => m.ReportIssueScreen)],
+  ['/FeedBackDetails', lazyScreen(consumer, (m) => m.FeedbackDetailsScreen)],
+  ['/PickAddress', lazyScreen(consumer, (m) => m.PickAddressScreen)],
+  ['/Direction', lazyScreen(consumer, (m) => m.DirectionsScreen)],
+  ['/Orders', lazyScreen(consumer, (m) => m.OrdersScreen)],
+  ['/ReservationView', lazyScreen(consumer, (m) => m.ReservationsScreen)],
+  ['/JukeboxView', lazyScreen(consumer, (m) => m.JukeboxScreen)],
+  ['/AddSongsJukebox', lazyScreen(consumer, (m) => m.AddSongScreen)],
+  ['/Store', lazyScreen(consumer, (m) => m.StoreScreen)],
+  ['/PlaceOrder', lazyScreen(consumer, (m) => m.PlaceOrderScreen)],
+  ['/OrdersDetail', lazyScreen(consumer, (m) => m.OrderDetailsScreen)],
+  ['/PostASelfie', lazyScreen(consumer, (m) => m.SelfieScreen)],
+  ['/DataUploadView', lazyScreen(account, (m) => m.SettingsScreen)],
+  ['/SmartDevice', lazyScreen(field, (m) => m.SmartDeviceScreen)],
+  ['/BookATable', lazyScreen(consumer, (m) => m.BookTableScreen)],
+  ['/DeviceOrder', lazyScreen(consumer, (m) => m.DeviceOrderScreen)],
+  ['/TableReservation', lazyScreen(consumer, (m) => m.TableReservationScreen)],
+  ['/HelpScreen', lazyScreen(account, (m) => m.HelpScreen)],
+  ['/DataUploadService', lazyScreen(devicePages, (m) => m.DeviceListPage)],
+  ['/AssetScreen', lazyScreen(field, (m) => m.AssetScreen)],
+  ['/OutletDetail', lazyScreen(field, (m) => m.OutletDetailScreen)],
+  ['/AssetDetail', lazyScreen(field, (m) => m.AssetDetailScreen)],
+  ['/AssetHistory', lazyScreen(field, (m) => m.AssetHistoryScreen)],
+  ['/AlertContainer', lazyScreen(field, (m) => m.AlertContainer)],
+  ['/LogViewer', lazyScreen(account, (m) => m.LogViewerScreen)],
+  ['/DeviceMonitor', lazyScreen(devicePages, (m) => m.DeviceMonitorScreen)],
+  ['/ChangePassword', lazyScreen(account, (m) => m.ChangePasswordScreen)],
+  ['/AddAsset', lazyScreen(field, (m) => m.AddAssetScreen)],
+  ['/ForgotPassword', lazyScreen(account, (m) => m.ForgotPasswordScreen)],
+  ['/AddOutlet', lazyScreen(field, (m) => m.AddOutletScreen)],
+  ['/DeviceDetails', lazyScreen(deviceConsole, (m) => m.DeviceDetailsScreen)],
   ['*', LoginScreen],
 ];
 
-function screenRoute(path: string, Screen: ComponentType): RouteObject {
-  const handle: RouteHandle = {
-    screenName: Screen.displayName ?? Screen.name,
-    pageOptions: pageOptionsOf(Screen),
-  };
+function handleOf(Screen: ComponentType): RouteHandle {
+  return { screenName: Screen.displayName ?? Screen.name, pageOptions: pageOptionsOf(Screen) };
+}
+
+function screenRoute(path: string, source: ScreenSource): RouteObject {
   // The root path is the index route of the shell.
-  return path === '/' ? { index: true, Component: Screen, handle } : { path, Component: Screen, handle };
+  const place = path === '/' ? { index: true as const } : { path };
+  if ('load' in source) {
+    return {
+      ...place,
+      lazy: async () => {
+        const Screen = await source.load();
+        return { Component: Screen, handle: handleOf(Screen) };
+      },
+    };
+  }
+  return { ...place, Component: source, handle: handleOf(source) };
+}
+
+/** Shown while the first screen's code is still loading. */
+function Loading() {
+  return null;
 }
 
 /** The route tree: the shell at "/", every screen as its child. */
-export const routes: RouteObject[] = [
-  {
-    path: '/',
-    Component: AppShell,
-    children: routeTable.map(([path, screen]) => screenRoute(path, screen)),
-  },
-];
+const shellRoute: NonIndexRouteObject = {
+  path: '/',
+  Component: AppShell,
+  HydrateFallback: Loading,
+  children: routeTable.map(([path, screen]) => screenRoute(path, screen)),
+};
+
+export const routes: RouteObject[] = [shellRoute];
+
+/**
+ * The route tree with every screen's code loaded already, for tests that
+ * render a screen and look at it at once.
+ */
+export async function loadedRoutes(): Promise<RouteObject[]> {
+  const children = await Promise.all(
+    routeTable.map(async ([path, source]) =>
+      screenRoute(path, 'load' in source ? await source.load() : source),
+    ),
+  );
+  return [{ ...shellRoute, children }];
+}

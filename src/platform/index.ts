@@ -3,7 +3,7 @@
 // setting).
 
 import { createBrowserPlatform, type BrowserPlatformOptions } from './browser';
-import { createSimPlatform, type SimControls, type SimOptions } from './sim';
+import type { SimControls, SimOptions } from './sim';
 import type { Platform } from './types';
 
 export type PlatformKind = 'browser' | 'sim';
@@ -28,9 +28,14 @@ declare global {
 
 export type PlatformOptions = BrowserPlatformOptions & Pick<SimOptions, 'device' | 'appVersion'>;
 
-/** Builds the platform of that kind; the simulated phone also exposes its controls as `window.__orvelSim`. */
-export function createPlatform(kind: PlatformKind, options: PlatformOptions = {}): Platform {
+/**
+ * Builds the platform of that kind; the simulated phone also exposes its
+ * controls as `window.__orvelSim`. The simulator's code is loaded only when
+ * it is chosen, so the desktop build does not carry it.
+ */
+export async function createPlatform(kind: PlatformKind, options: PlatformOptions = {}): Promise<Platform> {
   if (kind === 'browser') return createBrowserPlatform(options);
+  const { createSimPlatform } = await import('./sim');
   const { platform, controls } = createSimPlatform({
     mapApiKey: options.mapApiKey,
     device: options.device,

@@ -1,6 +1,6 @@
-// The zip writer and reader, over fflate.
+// The zip writer and reader, over fflate, loaded on first use.
 
-import { unzipSync, zipSync, type ZipOptions } from 'fflate';
+import type { ZipOptions } from 'fflate';
 import type { ZipService } from './types';
 
 export function createZipService(): ZipService {
@@ -8,9 +8,11 @@ export function createZipService(): ZipService {
     async zip(entries, level = 9) {
       const files: Record<string, Uint8Array> = {};
       for (const [name, data] of Object.entries(entries)) files[name] = data;
+      const { zipSync } = await import('fflate');
       return zipSync(files, { level: level as ZipOptions['level'] });
     },
     async unzip(archive) {
+      const { unzipSync } = await import('fflate');
       return unzipSync(archive);
     },
   };

@@ -4,9 +4,9 @@
 // transaction wrote survives a reload, and a write costs the pages it
 // touches, not the size of the database.
 
-import SQLiteAsyncFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
-import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
-import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+// The engine is loaded when the first database is opened, not with the app's
+// first screen.
+
 import type { SqlService } from '../types';
 import { createWaSqliteService, type SqliteModule, type SqliteVfs } from './waSqlite';
 
@@ -15,12 +15,20 @@ export const SQL_STORE_NAME = 'orvel-sql';
 
 export function createBrowserSqlService(storeName: string = SQL_STORE_NAME): SqlService {
   return createWaSqliteService({
-    loadModule: async () => (await SQLiteAsyncFactory({ locateFile: () => wasmUrl })) as SqliteModule,
-    createVfs: (module) =>
-      (
+    loadModule: async () => {
+      const [{ default: SQLiteAsyncFactory }, { default: wasmUrl }] = await Promise.all([
+        import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'),
+        import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url'),
+      ]);
+      return (await SQLiteAsyncFactory({ locateFile: () => wasmUrl })) as SqliteModule;
+    },
+    createVfs: async (module) => {
+      const { IDBBatchAtomicVFS } = await import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js');
+      return (
         IDBBatchAtomicVFS as unknown as {
           create(name: string, m: unknown, options?: object): Promise<SqliteVfs>;
         }
-      ).create(storeName, module),
+      ).create(storeName, module);
+    },
   });
 }
