@@ -1,0 +1,60 @@
+// Draws the app's small pictures (menu, status footer and form icons) as PNG
+// files under page/public/images from the bundled Material icon paths, so
+// the app ships them and needs no network. Run again after changing the list:
+//
+//   npx tsx tools/makeIcons.ts
+import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { launchChromium } from '../e2e/chromium';
+
+/** Picture path under page/public, the Material icon it shows, its colour and size. */
+const pictures: Array<[path: string, icon: string, colour: string, size: number]> = [
+  ['images/icons/home.png', 'Home', '#616161', 48],
+  ['images/icons/svg/fridge.png', 'Kitchen', '#616161', 48],
+  ['images/icons/access-point.png', 'SettingsInputAntenna', '#616161', 48],
+  ['images/icons/settings.png', 'Settings', '#616161', 48],
+  ['images/icons/menuhelp@1x.png', 'BluetoothSearching', '#616161', 48],
+  ['images/icons/file-document.png', 'Description', '#616161', 48],
+  ['images/icons/help.png', 'Help', '#616161', 48],
+  ['images/icons/account-key.png', 'VpnKey', '#616161', 48],
+  ['images/icons/logout.png', 'Logout', '#616161', 48],
+  ['images/icons/bluetoothOn.png', 'Bluetooth', '#1976d2', 48],
+  ['images/icons/bluetoothOff.png', 'BluetoothDisabled', '#9e9e9e', 48],
+  ['images/icons/networkOn.png', 'SignalCellularAlt', '#2e7d32', 48],
+  ['images/icons/networkOff.png', 'SignalCellularOff', '#9e9e9e', 48],
+  ['images/icons/databasePlus.png', 'Storage', '#ed6c02', 48],
+  ['images/icons/databaseMinus.png', 'Storage', '#9e9e9e', 48],
+  ['images/add_image.png', 'AddPhotoAlternate', '#616161', 96],
+  ['images/cameraicon.png', 'PhotoCamera', '#616161', 96],
+  ['images/search@2x.png', 'Search', '#616161', 48],
+  ['images/Location-512.png', 'Place', '#d32f2f', 96],
+];
+
+function iconPaths(name: string): string[] {
+  const source = readFileSync(join('node_modules/@mui/icons-material', `${name}.js`), 'utf8');
+  return [...source.matchAll(/\bd: "([^"]+)"/g)].map((m) => m[1]);
+}
+
+const browser = await launchChromium();
+try {
+  const page = await browser.newPage();
+  for (const [path, icon, colour, size] of pictures) {
+    const d = iconPaths(icon);
+    if (d.length === 0) throw new Error(`No paths in icon ${icon}`);
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="${size}" height="${size}">${d
+      .map((p) => `<path fill="${colour}" d="${p}"/>`)
+      .join('')}</svg>`;
+    await page.setViewportSize({ width: size, height: size });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    const png = await page.screenshot({
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: size, height: size },
+    });
+    const file = join('page/public', path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, png);
+    console.log(file);
+  }
+} finally {
+  await browser.close();
+}
