@@ -61,6 +61,7 @@ const starter = new AppStarter({
   platform,
   hooks,
   errorReporter: portalServices.errorReporter,
+  alert: (message, title) => Dialogs.alert(title ?? '', message),
   deviceLog: (value) => ulmora.log(value),
   render: () =>
     createRoot(mountElement('app')).render(
