@@ -6,6 +6,7 @@ import { handleLogin } from './login';
 import { portalDataEndpoints } from './portalData';
 import { withOutletSave } from './outletSave';
 import type { Endpoint, EndpointHandler } from './types';
+import { controllerKeys } from '../../src/app/requests/portalUrls';
 
 const implemented: Record<string, EndpointHandler> = {
   Login: handleLogin,
@@ -14,36 +15,8 @@ const implemented: Record<string, EndpointHandler> = {
   LocationList: withOutletSave(portalDataEndpoints.LocationList),
 };
 
-/** Endpoint keys whose address is the instance + "/Controllers/" + key + ".ashx". */
-export const controllerKeys = [
-  'Login',
-  'UserRegistration',
-  'ProspectSave',
-  'FeedBackQuestion',
-  'Asset',
-  'SmartDevice',
-  'Combo',
-  'DoorStatus',
-  'Summary',
-  'HealthHistory',
-  'Movement',
-  'visitList',
-  'LocationList',
-  'VisionHistoryList',
-  'VisionList',
-  'AlertList',
-  'PowerEventList',
-  'PingList',
-  'Visit',
-  'HealthChart',
-  'ProspectList',
-  'FeedBackList',
-  'FeedBackDetail',
-  'ProspectDetail',
-  'PointsList',
-  'DeviceRawData',
-  'Notification',
-] as const;
+/** Endpoint keys whose address is the instance + "/Controllers/" + key + ".ashx": the app's own table. */
+export { controllerKeys };
 
 /** Handlers that sit directly under the instance address (the binary upload and the thumbnails). */
 export const rootKeys: Record<string, string> = {
