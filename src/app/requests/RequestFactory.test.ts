@@ -231,7 +231,7 @@ describe('own handlers', () => {
     void store.dispatch(login.request({ username: 'u', password: 'bad' }));
     http.last().answer(200, { success: false, message: 'Invalid username or password' });
     await settle();
-    expect(session.getItem('authToken')).toBeNull();
+    expect(session.getItem('authToken')).toBe('tok-2');
     expect(store.getState().user).toMatchObject({ data: { message: 'Invalid username or password' } });
 
     void store.dispatch(login.request({}));

@@ -19,9 +19,10 @@ const loginSuccess: FactoryHandler = (_state, action) => {
   const session = sessionStoreIfConfigured();
   if (session) {
     const token = (action.json as { authToken?: unknown } | null | undefined)?.authToken;
-    // Only a token the answer really carries is kept; otherwise no token is left.
+    // Only a token the answer really carries is stored. An answer without one
+    // (a refused sign-in or password change) leaves the stored token as it is,
+    // so a refused password change does not end the session.
     if (typeof token === 'string' && token !== '') session.setItem('authToken', token);
-    else session.removeItem('authToken');
     session.setItem('isFeedbackEnable', 'false');
   }
   return { isFetching: false, data: action.json ?? null, error: null };
