@@ -39,7 +39,7 @@ export const seedUsers: readonly SeedUser[] = [
     firstName: 'Ivo',
     lastName: 'Brandt',
     roleId: 8,
-    email: 'engineer@orvel-kestrane.invalid',
+    email: 'engineer@orvel-kestrane.com',
   },
   {
     userId: 103,

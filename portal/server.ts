@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { userBySession, userByToken } from './auth';
@@ -12,6 +13,8 @@ import { ControlState, validateFault, type FaultSpec } from './control';
 import { openDb, reseed, type PortalDb } from './db';
 import { endpoints, findEndpoint } from './endpoints';
 import { clearRawUploads, listRawUploads } from './endpoints/deviceRawData';
+import { clearRecoveryCodes, recoveryCodeOf } from './endpoints/recoverPassword';
+import { WebBroadcastHub } from './endpoints/webBroadcast';
 import { sessionCookie, type EndpointContext, type EndpointReply } from './endpoints/types';
 import { parseBody } from './form';
 import { listExceptions } from './sampleData';
@@ -126,6 +129,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
   const control = new ControlState();
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
+  const hub = new WebBroadcastHub();
   let closing = false;
 
   const sleep = (ms: number, req: IncomingMessage) =>
@@ -142,7 +146,33 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       req.socket.once('close', finish);
     });
 
-  async function handleControl(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+  /** The kept recovery code of the user named by `userId` or `username` in the query. */
+  function keptRecoveryCode(query: URLSearchParams) {
+    const byId = query.get('userId');
+    const byName = query.get('username');
+    let userId: number | undefined;
+    if (byId !== null) {
+      if (!/^\d+$/.test(byId)) throw new HttpError(400, 'userId must be a number');
+      userId = Number(byId);
+    } else if (byName !== null) {
+      const row = db.prepare('SELECT UserId FROM Users WHERE Username = ? COLLATE NOCASE').get(byName) as
+        { UserId: number } | undefined;
+      if (!row) throw new HttpError(404, `Unknown user ${byName}`);
+      userId = row.UserId;
+    } else {
+      throw new HttpError(400, 'Name the user by userId or username');
+    }
+    const kept = recoveryCodeOf(db, userId);
+    if (!kept) throw new HttpError(404, `No recovery code kept for user ${userId}`);
+    return kept;
+  }
+
+  async function handleControl(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    query: URLSearchParams,
+  ): Promise<void> {
     const action = pathname.slice(controlPrefix.length);
     const raw = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
     let body: unknown;
@@ -164,6 +194,13 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     if (req.method === 'GET' && action === 'faults') return sendJson(res, 200, control.listFaults());
     if (req.method === 'GET' && action === 'exceptions') return sendJson(res, 200, listExceptions(db));
     if (req.method === 'GET' && action === 'uploads') return sendJson(res, 200, listRawUploads(db));
+    if (req.method === 'GET' && action === 'recovery') return sendJson(res, 200, keptRecoveryCode(query));
+    if (req.method === 'POST' && action === 'broadcast') {
+      const isRecord = typeof body === 'object' && body !== null && !Array.isArray(body);
+      if (!isRecord && typeof body !== 'string')
+        throw new HttpError(400, 'Body must be a JSON object or text');
+      return sendJson(res, 200, { ok: true, sent: hub.broadcast(body as Record<string, unknown> | string) });
+    }
     if (req.method === 'POST' && action === 'fault') {
       const specs = Array.isArray(body) ? body : [body];
       const faults: FaultSpec[] = [];
@@ -179,6 +216,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       control.reset();
       reseed(db);
       clearRawUploads(db);
+      clearRecoveryCodes(db);
       return sendJson(res, 200, { ok: true });
     }
     throw new HttpError(404, `Unknown control ${req.method} ${pathname}`);
@@ -240,7 +278,8 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     try {
       if (pathname.startsWith(controlPrefix) || pathname === controlPrefix.slice(0, -1)) {
         if (!controlOn) throw new HttpError(404, 'Not found');
-        return await handleControl(req, res, pathname === '/__control' ? controlPrefix : pathname);
+        const action = pathname === '/__control' ? controlPrefix : pathname;
+        return await handleControl(req, res, action, url.searchParams);
       }
       if (pathname.toLowerCase().endsWith('.ashx')) return await handleEndpoint(req, res, url);
       if (req.method === 'GET' || req.method === 'HEAD') {
@@ -268,6 +307,10 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
+  // The only upgrade the portal knows is its broadcast channel.
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
+    if (closing || !hub.handleUpgrade(req, socket)) socket.destroy();
+  });
 
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -287,6 +330,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     port,
     async close() {
       closing = true;
+      hub.closeAll();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       await new Promise<void>((done) => {
