@@ -43,7 +43,11 @@ ulmora.log = hooks.logToStore;
 ulmora.error = hooks.errorToStore;
 ulmora.store = store;
 // Browser tests of the simulated phone reach it here.
-if (kind === 'sim') window.__orvelUlmora = ulmora;
+if (kind === 'sim') {
+  window.__orvelUlmora = ulmora;
+  window.__orvelDeviceLink = async () =>
+    (await import('../device/deviceLinkHandle')).createDeviceLinkForTests(platform, ulmora);
+}
 appUtil.deviceDb = deviceDatabaseOf(ulmora);
 
 installTextHelpers();
