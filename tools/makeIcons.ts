@@ -7,17 +7,17 @@ import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { launchChromium } from '../e2e/chromium';
 
-/** Picture path under page/public, the Material icon it shows, its colour and size. */
+/** Picture path under page/public, the Material icon it shows, its colour and size (menu icons are light: the drawer is dark). */
 const pictures: Array<[path: string, icon: string, colour: string, size: number]> = [
-  ['images/icons/home.png', 'Home', '#616161', 48],
-  ['images/icons/svg/fridge.png', 'Kitchen', '#616161', 48],
-  ['images/icons/access-point.png', 'SettingsInputAntenna', '#616161', 48],
-  ['images/icons/settings.png', 'Settings', '#616161', 48],
-  ['images/icons/menuhelp@1x.png', 'BluetoothSearching', '#616161', 48],
-  ['images/icons/file-document.png', 'Description', '#616161', 48],
-  ['images/icons/help.png', 'Help', '#616161', 48],
-  ['images/icons/account-key.png', 'VpnKey', '#616161', 48],
-  ['images/icons/logout.png', 'Logout', '#616161', 48],
+  ['images/icons/home.png', 'Home', '#cfd8dc', 48],
+  ['images/icons/svg/fridge.png', 'Kitchen', '#cfd8dc', 48],
+  ['images/icons/access-point.png', 'SettingsInputAntenna', '#cfd8dc', 48],
+  ['images/icons/settings.png', 'Settings', '#cfd8dc', 48],
+  ['images/icons/menuhelp@1x.png', 'BluetoothSearching', '#cfd8dc', 48],
+  ['images/icons/file-document.png', 'Description', '#cfd8dc', 48],
+  ['images/icons/help.png', 'Help', '#cfd8dc', 48],
+  ['images/icons/account-key.png', 'VpnKey', '#cfd8dc', 48],
+  ['images/icons/logout.png', 'Logout', '#cfd8dc', 48],
   ['images/icons/bluetoothOn.png', 'Bluetooth', '#1976d2', 48],
   ['images/icons/bluetoothOff.png', 'BluetoothDisabled', '#9e9e9e', 48],
   ['images/icons/networkOn.png', 'SignalCellularAlt', '#2e7d32', 48],
