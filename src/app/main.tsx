@@ -11,6 +11,7 @@ import { mountElement, pageHashPath, pageOrigin, pageSearch, setPageHashPath } f
 import { AppRoot, type AppServices } from './AppRoot';
 import { AppStarter } from './AppStarter';
 import { appUtil, deviceDatabaseOf } from './appUtil';
+import { broadcastEvents } from './broadcast';
 import { buildConfig } from './config';
 import { Dialogs } from './kit/Dialogs';
 import { configurePortalServices, requestTestHandle } from './requests/setup';
@@ -35,6 +36,15 @@ const portalServices = configurePortalServices(platform, store, {
 });
 // Browser tests of the simulated phone drive the requests here.
 if (kind === 'sim') window.__orvelApp = requestTestHandle(store);
+// ... and listen to the broadcast channel's events here.
+if (kind === 'sim') window.__orvelBroadcast = broadcastEvents;
+
+declare global {
+  interface Window {
+    /** The broadcast channel's emitter on the simulated phone build, for browser tests. */
+    __orvelBroadcast?: typeof broadcastEvents;
+  }
+}
 
 // The local device database object: its hooks are the app's, its store the
 // app's store. The schema is loaded later, by the login root.
