@@ -134,3 +134,16 @@ export function reseed(db: PortalDb): void {
     seedSampleData(db);
   })();
 }
+
+/**
+ * The set-up of a table that an endpoint keeps for itself: the returned
+ * function creates it in a database the first time it is given that one.
+ */
+export function tableOf(schema: string): (db: PortalDb) => void {
+  const prepared = new WeakSet<PortalDb>();
+  return (db) => {
+    if (prepared.has(db)) return;
+    db.exec(schema);
+    prepared.add(db);
+  };
+}

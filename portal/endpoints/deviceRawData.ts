@@ -3,7 +3,7 @@
 // portal unzips it and keeps each entry's text, so tests can compare what
 // arrived with what the phone logged (GET /__control/uploads).
 import { unzipSync } from 'fflate';
-import type { PortalDb } from '../db';
+import { tableOf, type PortalDb } from '../db';
 import type { EndpointHandler } from './types';
 
 const schema = `
@@ -17,13 +17,7 @@ CREATE TABLE IF NOT EXISTS RawDataUploads (
   ReceivedAt TEXT NOT NULL
 );`;
 
-const prepared = new WeakSet<PortalDb>();
-
-function ensureTable(db: PortalDb): void {
-  if (prepared.has(db)) return;
-  db.exec(schema);
-  prepared.add(db);
-}
+const ensureTable = tableOf(schema);
 
 /** The text fields of the upload that are kept with it. */
 const keptFields = ['action', 'filename', 'macAddress', 'IsLogDB', 'saveAsZip', 'IsManual', 'version'];

@@ -9,7 +9,7 @@
 
 import { randomInt } from 'node:crypto';
 import { setPassword, type PortalUser } from '../auth';
-import type { PortalDb } from '../db';
+import { tableOf, type PortalDb } from '../db';
 import type { EndpointReply } from './types';
 
 /** How long a code stays valid. */
@@ -25,13 +25,7 @@ CREATE TABLE IF NOT EXISTS RecoveryCodes (
   CreatedOn INTEGER NOT NULL
 );`;
 
-const prepared = new WeakSet<PortalDb>();
-
-function ensureTable(db: PortalDb): void {
-  if (prepared.has(db)) return;
-  db.exec(schema);
-  prepared.add(db);
-}
+const ensureTable = tableOf(schema);
 
 export interface RecoveryCode {
   UserId: number;
