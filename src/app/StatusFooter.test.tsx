@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
+import { createTestPhone } from '../platform/sim/testPhone';
 import { act, cleanup, render } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryFiles, createMemoryKeyStore, createMemoryStore } from '../platform/memory';
-import { createSimPlatform } from '../platform/sim';
+import { createMemoryStore } from '../platform/memory';
 import { processStatus } from './actions';
 import { createStandInDeviceServices } from './deviceServices';
 import { resolveServices, ServicesContext } from './services';
@@ -36,13 +36,7 @@ describe('status footer icons', () => {
 
 describe('StatusFooter', () => {
   it('reads "Idle" until a status message, and looks at the network again only then', () => {
-    const { platform, controls } = createSimPlatform({
-      localStore: createMemoryStore(),
-      sessionStore: createMemoryStore(),
-      files: createMemoryFiles(),
-      secureKeys: createMemoryKeyStore(),
-      readyDelayMs: null,
-    });
+    const { platform, controls } = createTestPhone();
     const store = createAppStore();
     const services = resolveServices({ platform, devices: createStandInDeviceServices() }, store.dispatch);
     const { container } = render(

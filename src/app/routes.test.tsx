@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
+import { createTestPhone } from '../platform/sim/testPhone';
 import { render, cleanup, waitFor } from '@testing-library/react';
 import { createMemoryRouter, type RouteObject } from 'react-router';
-import { createMemoryFiles, createMemoryKeyStore, createMemoryStore } from '../platform/memory';
-import { createSimPlatform } from '../platform/sim';
 import type { HttpService } from '../platform/types';
 import { AppRoot } from './AppRoot';
 import { createStandInDeviceServices } from './deviceServices';
@@ -22,13 +21,8 @@ function withoutLoginWork(route: RouteObject): RouteObject {
 
 /** Renders the app at the path and waits for the screen the router shows there. */
 async function screenAt(path: string) {
-  const { platform } = createSimPlatform({
-    localStore: createMemoryStore(),
-    sessionStore: createMemoryStore(),
+  const { platform } = createTestPhone({
     http: { postForm: async () => ({ status: 200, text: '{}' }) } as unknown as HttpService,
-    files: createMemoryFiles(),
-    secureKeys: createMemoryKeyStore(),
-    readyDelayMs: null,
   });
   const store = createAppStore();
   const shell = routes[0] as RouteObject & { index?: false };

@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
+import { createTestPhone } from '../../platform/sim/testPhone';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { createMemoryFiles, createMemoryStore } from '../../platform/memory';
-import { createSimPlatform } from '../../platform/sim';
-import { createNodeSqlService } from '../../platform/sql/nodeSql';
 import type { FormPart, HttpService } from '../../platform/types';
 import { AppUtil } from '../appUtil';
 import { configureRequests, resetRequestSetup } from '../requests/requestContext';
@@ -25,15 +23,7 @@ function setUp(replies: unknown[], shell = true) {
       return { status: 200, text: JSON.stringify(replies.shift() ?? {}) };
     },
   } as unknown as HttpService;
-  const { platform } = createSimPlatform({
-    sql: createNodeSqlService(),
-    files: createMemoryFiles(),
-    http,
-    localStore: createMemoryStore(),
-    sessionStore: createMemoryStore(),
-    readyDelayMs: null,
-  });
-  if (!shell) Object.assign(platform, { events: { ...platform.events, hasShell: false } });
+  const { platform } = createTestPhone({ http, shell });
   configureRequests({
     http,
     sessionStore: platform.sessionStore,

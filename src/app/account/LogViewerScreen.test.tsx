@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
+import { createTestPhone } from '../../platform/sim/testPhone';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { createMemoryFiles, createMemoryStore } from '../../platform/memory';
-import { createSimPlatform } from '../../platform/sim';
-import { createNodeSqlService } from '../../platform/sql/nodeSql';
 import type { HttpService } from '../../platform/types';
 import { addToLog } from '../actions';
 import { AppUtil } from '../appUtil';
@@ -21,15 +19,7 @@ function setUp(shell: boolean) {
       return { status: 200, text: '{"success":true}' };
     },
   } as unknown as HttpService;
-  const { platform } = createSimPlatform({
-    sql: createNodeSqlService(),
-    files: createMemoryFiles(),
-    http,
-    localStore: createMemoryStore(),
-    sessionStore: createMemoryStore(),
-    readyDelayMs: null,
-  });
-  if (!shell) Object.assign(platform, { events: { ...platform.events, hasShell: false } });
+  const { platform } = createTestPhone({ http, shell });
   const alerts: string[] = [];
   const helper = new AppUtil();
   const store = createAppStore();

@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
+import { createTestPhone } from '../../platform/sim/testPhone';
 import { act, cleanup, render } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { createMemoryFiles, createMemoryStore } from '../../platform/memory';
-import { createSimPlatform } from '../../platform/sim';
-import { createNodeSqlService } from '../../platform/sql/nodeSql';
 import type { HttpService } from '../../platform/types';
 import { AppUtil } from '../appUtil';
 import { createStandInDeviceServices } from '../deviceServices';
@@ -22,15 +20,7 @@ afterEach(() => {
 function setUp(settings: Record<string, string>) {
   vi.useFakeTimers();
   const http = { postMultipart: vi.fn() } as unknown as HttpService;
-  const { platform } = createSimPlatform({
-    sql: createNodeSqlService(),
-    files: createMemoryFiles(),
-    http,
-    localStore: createMemoryStore(),
-    sessionStore: createMemoryStore(),
-    readyDelayMs: null,
-  });
-  for (const [key, value] of Object.entries(settings)) platform.localStore.setItem(key, value);
+  const { platform } = createTestPhone({ http, settings });
   const store = createAppStore();
   configurePositionWatch({ ...platform, dispatch: store.dispatch, out: { log: () => undefined } });
   const helper = new AppUtil();
