@@ -377,4 +377,21 @@ describe('log hooks', () => {
     t.util.error(new Error('went wrong'));
     expect(t.store.getState().log.data.records.map((r) => r.text)).toEqual(['Error: went wrong', 'after']);
   });
+
+  it('write no password, token or registration id to the console', () => {
+    const t = setUp();
+    const failure = new Error('went wrong');
+    t.util.log('username=bob&password=S3cret!&rememberMe=true');
+    t.util.log({ authToken: 'tok-123', success: true });
+    t.util.error('device registered. registration id - sim-android-abc');
+    t.util.error({ token: 'tok-456' });
+    t.util.error(failure);
+    expect([...t.out.log.mock.calls, ...t.out.error.mock.calls].map(([value]) => value)).toEqual([
+      'username=bob&password=[redacted]&rememberMe=true',
+      '{"authToken":"[redacted]","success":true}',
+      'device registered. registration id - [redacted]',
+      '{"token":"[redacted]"}',
+      failure,
+    ]);
+  });
 });

@@ -272,6 +272,17 @@ export function getDefaultMacAddress(): string {
 
 // ---- the helper ----------------------------------------------------------------------
 
+/**
+ * What the log hooks write to the console: texts and records with their
+ * secrets redacted; errors and other values as they are.
+ */
+function forConsole(value: unknown): unknown {
+  if (typeof value === 'string') return redactSecrets(value);
+  if (typeof value === 'object' && value !== null && !(value instanceof Error))
+    return redactSecrets(textOf(value));
+  return value;
+}
+
 export class AppUtil implements LogHolder {
   /** The state store (the position watch dispatches through it). */
   store: StoreLike | undefined;
@@ -289,14 +300,14 @@ export class AppUtil implements LogHolder {
   private pipeline: LogPipeline | undefined;
 
   // The log hooks: console only until `attach`; after it also the log slice.
-  // Secrets are redacted before a text reaches the slice.
+  // Secrets are redacted before a text reaches the console or the slice.
   log = (value: unknown): void => {
-    this.out.log(value);
+    this.out.log(forConsole(value));
     if (typeof value === 'string') this.store?.dispatch(addToLog(redactSecrets(value)));
   };
 
   error = (value: unknown): void => {
-    this.out.error(value);
+    this.out.error(forConsole(value));
     this.store?.dispatch(addToLog(redactSecrets(textOf(value))));
   };
 

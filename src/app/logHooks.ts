@@ -1,4 +1,5 @@
 import { addToLog } from './actions';
+import { redactSecrets } from './logs/redact';
 
 /** What the log hooks need of the store. */
 export interface LogTarget {
@@ -16,13 +17,16 @@ type Console = Pick<typeof console, 'log' | 'error'>;
 
 export function createLogHooks(store: LogTarget, out: Console = console): LogHooks {
   return {
+    // Secrets are redacted before a text reaches the console or the slice.
     logToStore(value) {
-      out.log(value);
-      if (typeof value === 'string') store.dispatch(addToLog(value));
+      const text = typeof value === 'string' ? redactSecrets(value) : undefined;
+      out.log(text ?? value);
+      if (text !== undefined) store.dispatch(addToLog(text));
     },
     errorToStore(value) {
-      out.error(value);
-      store.dispatch(addToLog(value as string));
+      const text = typeof value === 'string' ? redactSecrets(value) : undefined;
+      out.error(text ?? value);
+      store.dispatch(addToLog(text ?? (value as string)));
     },
   };
 }
