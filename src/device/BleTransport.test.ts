@@ -424,6 +424,50 @@ describe('simulated link timing', () => {
     expect(done).toBeLessThanOrEqual(10 * 30);
   });
 
+  it.each<[string, SimDeviceSpec['faults'], (r: Rig, received: string[]) => void]>([
+    [
+      'refusePassword: the right password is refused',
+      { refusePassword: true },
+      (r, received) => {
+        expect(received).toContain('password refused');
+        expect(r.transport.config.isConnected).toBe(true);
+        expect(base64ToBytes((named(r, 'bleresponse').at(-1) as BleResult).value).at(-1)).not.toBe(0);
+      },
+    ],
+    [
+      'silent: writes are confirmed, nothing is answered',
+      { silent: true },
+      (r) => {
+        expect(r.transport.config.isConnected).toBe(true);
+        expect(r.writes).toHaveLength(2);
+        expect(named(r, 'writeError')).toEqual([]);
+        expect(r.notes).toEqual([]);
+      },
+    ],
+    [
+      'answerShort: every answer is cut to 2 bytes',
+      { answerShort: true },
+      (r) => {
+        expect(r.notes.length).toBeGreaterThan(0);
+        for (const note of r.notes) expect(note).toHaveLength(4);
+      },
+    ],
+    [
+      'failConnect: no link, the connection is reported failed',
+      { failConnect: true },
+      (r) => {
+        expect(r.transport.config.isConnected).toBe(false);
+        expect(r.writes).toEqual([]);
+        expect(named(r, 'connected')).toEqual([]);
+      },
+    ],
+  ])('fault switch %s', async (_name, faults, check) => {
+    const spec: SimDeviceSpec = { ...NEW, faults };
+    const r = rig({ devices: [spec] });
+    const device = await connect(r, spec);
+    check(r, device.received);
+  });
+
   it('drops the link after the Nth notification when told to', async () => {
     const spec: SimDeviceSpec = { ...NEW, events: 30, faults: { dropAfterNotifications: 5 } };
     const r = rig({ devices: [spec] });
