@@ -50,7 +50,7 @@ describe('error reports', () => {
   it('posts one report of a script error with its fields in order, the text escaped', async () => {
     const { postForm, raise } = reporter({ username: 'engineer', version: '2.4.1' });
     const error = new Error('bad <b>input</b> & more');
-    error.stack = 'Error: bad\n    at x (app.js:1:2)';
+    error.stack = 'Error: bad <b>input</b>\n    at x (app.js:1:2)';
     raise({ kind: 'error', message: 'Uncaught Error: bad', stack: error.stack, reason: error });
     expect(postForm).toHaveBeenCalledTimes(1);
     const [url, fields, options] = postForm.mock.calls[0];
@@ -72,7 +72,7 @@ describe('error reports', () => {
       rawurl: 'http://portal.test:8080/?platform=sim&a=1#/home?x=y',
       exception:
         '<b>Message:</b> bad &lt;b&gt;input&lt;/b&gt; &amp; more\r\n' +
-        '<b>Stack Trace:</b> Error: bad\n    at x (app.js:1:2)\r\n' +
+        '<b>Stack Trace:</b> Error: bad &lt;b&gt;input&lt;/b&gt;\n    at x (app.js:1:2)\r\n' +
         '<b>Version:</b>2.4.1 (Mobile)',
       User: 'engineer',
       UserAgent: 'UA/1',
