@@ -32,12 +32,13 @@ import type { KeyValueStore } from '../platform/types';
 import { appInfo } from './appInfo';
 import { useOptionalServices, type ResolvedServices } from './services';
 import { startInstallScan } from './deviceServices';
-import { hideKeyboard } from './kit/keyboard';
+import { hideKeyboard } from './kit/pictures/domUtil';
 import { SaveHookContext, SaveHookRegistry } from './kit/saveHook';
 import type { PageOptions } from './PageOptions';
 import { useScreenNavigation } from './routing';
 import { makerPage } from './shellSettings';
 import { sideMenuItems, visibleMenuItems, type SideMenuItem } from './sideMenu';
+import { isLoginSkipped, isSecurityEnabled } from './settings';
 import { onLogout } from './signOut';
 import type { GeoLocationState } from './state/simple';
 import { StatusFooter } from './StatusFooter';
@@ -181,8 +182,8 @@ function Shell({ children, services, user, geoLocation, dispatch }: ShellProps) 
 
   const settings = services?.platform.localStore ?? noSettings;
   const isNative = services?.platform.events.hasShell ?? false;
-  const securityEnabled = settings.getItem('SecurityEnable') === 'true';
-  const loginSkipped = settings.getItem('SkipLogin') === 'true';
+  const securityEnabled = isSecurityEnabled(settings);
+  const loginSkipped = isLoginSkipped(settings);
 
   // Losing the user record while shown leads to the login root.
   const previousUser = useRef(user);
@@ -195,7 +196,7 @@ function Shell({ children, services, user, geoLocation, dispatch }: ShellProps) 
   const alert = (title: string, message?: string) => void services?.dialogs.alert(title, message);
 
   const handleToggle = (event?: ToggleEvent) => {
-    hideKeyboard(event?.target as HTMLElement | null | undefined);
+    hideKeyboard(event?.target);
     event?.preventDefault();
     setOpen((value) => !value);
   };

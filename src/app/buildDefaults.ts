@@ -6,6 +6,14 @@ export const buildDefaults = {
   VITE_CONTENT_URL: 'https://content.orvel-kestrane.invalid/app',
   VITE_PLATFORM: 'browser',
   VITE_DEBUG_INSTANCE: '',
+  VITE_TEST_INSTANCE: 'https://test.orvel-kestrane.invalid',
+  VITE_FURTHER_INSTANCE: 'https://portal.orvel-kestrane.invalid',
+  VITE_MAKER_SITE_URL: 'https://www.orvel.invalid',
+  // The values the devices are delivered with; never log or show them.
+  VITE_DEFAULT_OLD_DEVICE_PASSWORD: 'Tq7#mVk2',
+  VITE_IOS_NEW_DEVICE_PASSWORD: 'bx9@Wp',
+  /** Empty: the built-in digit order of the derived device password. */
+  VITE_DEVICE_PASSWORD_PERMUTATION: '',
 } as const;
 
 export type BuildSettingName = keyof typeof buildDefaults;

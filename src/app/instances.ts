@@ -3,22 +3,15 @@
 // VITE_FURTHER_INSTANCE); an empty debug instance means the origin the app was
 // served from, which in development is the local stand-in portal.
 
-import { buildConfig } from './config';
-
-const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {};
-
-function setting(name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value === '' ? fallback : value;
-}
+import { buildConfig, buildSetting } from './config';
 
 export const instanceSettings = {
   /** The maker's test portal. */
-  testInstance: setting('VITE_TEST_INSTANCE', 'https://test.orvel-kestrane.invalid'),
+  testInstance: buildSetting('VITE_TEST_INSTANCE'),
   /** The maker's debug portal, the default instance; empty = the app's own origin. */
   debugInstance: buildConfig.debugInstance,
   /** A further portal of the maker. */
-  furtherInstance: setting('VITE_FURTHER_INSTANCE', 'https://portal.orvel-kestrane.invalid'),
+  furtherInstance: buildSetting('VITE_FURTHER_INSTANCE'),
 } as const;
 
 export const CUSTOM_INSTANCE = 'Custom';

@@ -22,10 +22,17 @@ import { installTextHelpers } from './text';
 const kind = platformKindFromLocation(pageSearch(), buildConfig.platform);
 const platform = await createPlatform(kind, { mapApiKey: buildConfig.mapApiKey });
 
-// The store, and the log hooks every service writes through: those of the
-// app helper, which also writes the log table as the store's log sink.
+// The store, and the local device database object, whose store is the app's.
+// The schema is loaded later, by the login root.
 const store = createAppStore();
-const hooks = appUtil.attach({ platform, store, dialogs: Dialogs });
+const ulmora = createUlmora(platform);
+ulmora.store = store;
+
+// The log hooks every service writes through: those of the app helper, which
+// also writes the log table as the store's log sink.
+const hooks = appUtil.attach({ platform, store, dialogs: Dialogs, deviceDb: deviceDatabaseOf(ulmora) });
+ulmora.log = hooks.logToStore;
+ulmora.error = hooks.errorToStore;
 
 // Portal requests, the position watch and the error reporter. A session the
 // portal no longer knows ends here too, and the login root is shown.
@@ -34,10 +41,6 @@ const portalServices = configurePortalServices(platform, store, {
   onSessionExpired: () => clearSignIn(platform.localStore, platform.sessionStore),
   navigation: { currentPath: pageHashPath, showLoginRoot: () => setPageHashPath('/login') },
 });
-// Browser tests of the simulated phone drive the requests here.
-if (kind === 'sim') window.__orvelApp = requestTestHandle(store);
-// ... and listen to the broadcast channel's events here.
-if (kind === 'sim') window.__orvelBroadcast = broadcastEvents;
 
 declare global {
   interface Window {
@@ -46,19 +49,15 @@ declare global {
   }
 }
 
-// The local device database object: its hooks are the app's, its store the
-// app's store. The schema is loaded later, by the login root.
-const ulmora = createUlmora(platform);
-ulmora.log = hooks.logToStore;
-ulmora.error = hooks.errorToStore;
-ulmora.store = store;
-// Browser tests of the simulated phone reach it here.
+// Browser tests of the simulated phone drive the requests, listen to the
+// broadcast channel, and reach the device database and the device link here.
 if (kind === 'sim') {
+  window.__orvelApp = requestTestHandle(store);
+  window.__orvelBroadcast = broadcastEvents;
   window.__orvelUlmora = ulmora;
   window.__orvelDeviceLink = async () =>
     (await import('../device/deviceLinkHandle')).createDeviceLinkForTests(platform, ulmora);
 }
-appUtil.deviceDb = deviceDatabaseOf(ulmora);
 
 installTextHelpers();
 

@@ -1,10 +1,9 @@
-// Settings of the app shell that a build may change (VITE_ environment
-// variables), with their defaults.
+// Settings of the app shell that a build may change.
 
-const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {};
+import { buildSetting } from './config';
 
 /** The maker's web site, which holds the terms ("terms3rdparty") and privacy ("privacy3rdparty") pages. */
-export const makerSiteUrl: string = env.VITE_MAKER_SITE_URL || 'https://www.orvel.invalid';
+export const makerSiteUrl: string = buildSetting('VITE_MAKER_SITE_URL');
 
 /** The address of a page on the maker's web site. */
 export function makerPage(site: string, path: string): string {

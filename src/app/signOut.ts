@@ -3,7 +3,7 @@
 // cannot reach it, still signs out here and tells the user so.
 
 import type { KeyValueStore, Platform } from '../platform/types';
-import { clearUserKeys } from './settings';
+import { clearUserKeys, isLoginSkipped } from './settings';
 
 export const SIGN_OUT_FAILED = 'Error logging out';
 
@@ -59,7 +59,7 @@ export async function onLogout(deps: SignOutDeps): Promise<SignOutOutcome> {
   const { platform } = deps;
   if ((platform.device.platform ?? '').toLowerCase() === 'android') platform.appControl.clearHistory();
   clearSignIn(platform.localStore, platform.sessionStore);
-  if (platform.localStore.getItem('SkipLogin') === 'true') {
+  if (isLoginSkipped(platform.localStore)) {
     addSingOutInfo(deps);
     return 'local';
   }

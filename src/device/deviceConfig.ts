@@ -5,12 +5,7 @@
 //
 // These values unlock devices: never log them, show them or store them.
 
-const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {};
-
-function setting(name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined || value === '' ? fallback : value;
-}
+import { buildSetting } from '../app/config';
 
 /**
  * Default order in which the 12 hex digits of a device address make up its
@@ -33,14 +28,14 @@ export function parsePermutation(text: string): number[] | undefined {
   return indexes;
 }
 
-const permutationSetting = env.VITE_DEVICE_PASSWORD_PERMUTATION;
+const permutationSetting = buildSetting('VITE_DEVICE_PASSWORD_PERMUTATION');
 const configuredPermutation = permutationSetting ? parsePermutation(permutationSetting) : undefined;
 
 export const deviceConfig = {
   /** Password of a first-generation device without a stored one (8 printable ASCII characters). */
-  defaultOldDevicePassword: setting('VITE_DEFAULT_OLD_DEVICE_PASSWORD', 'Tq7#mVk2'),
+  defaultOldDevicePassword: buildSetting('VITE_DEFAULT_OLD_DEVICE_PASSWORD'),
   /** Password the iOS build sends to every new-generation device (6 printable ASCII characters). */
-  iosNewDevicePassword: setting('VITE_IOS_NEW_DEVICE_PASSWORD', 'bx9@Wp'),
+  iosNewDevicePassword: buildSetting('VITE_IOS_NEW_DEVICE_PASSWORD'),
   /** Digit order of the derived new-generation password; an invalid setting falls back to the default. */
   passwordPermutation: Object.freeze(
     configuredPermutation ?? [...DEFAULT_PASSWORD_PERMUTATION],

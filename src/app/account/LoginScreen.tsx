@@ -36,7 +36,7 @@ import { withPageOptions } from '../PageOptions';
 import { login, startLocationTracking, stopLocationTracking } from '../requests/appActions';
 import { useRouteQuery, useScreenNavigation } from '../routing';
 import { useServices, type ResolvedServices } from '../services';
-import { writeStartDefaults } from '../settings';
+import { isLoggedIn, isLoginSkipped, writeStartDefaults } from '../settings';
 import { instanceSettings } from '../instances';
 import type { AppDispatch } from '../store';
 import type { RequestState } from '../state/requestSlice';
@@ -265,9 +265,9 @@ function LoginRoot({ helper = appUtil }: LoginScreenProps) {
         void services.loadDeviceSchema().then(() => checkPermissions(services, helper, signedOut));
       }
       if (native && !signedOut) helper.startDailyLogJob(logScreen.current);
-      if (store.getItem('LoggedIn') === 'true') {
+      if (isLoggedIn(store)) {
         goHome();
-      } else if (store.getItem('SkipLogin') !== 'true') {
+      } else if (!isLoginSkipped(store)) {
         loginRequest({});
       }
     }, LOGIN_TIMERS.deferredDuties);
@@ -344,7 +344,7 @@ function LoginRoot({ helper = appUtil }: LoginScreenProps) {
 
   const hasErrors = Object.values(errors).some((message) => !!message);
   const data = json.data as { username?: string; password?: string };
-  const showForm = !isInitial || store.getItem('SkipLogin') === 'true';
+  const showForm = !isInitial || isLoginSkipped(store);
 
   return (
     <Box

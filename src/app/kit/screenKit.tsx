@@ -19,7 +19,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { core } from './styles';
-import { hideKeyboard } from './keyboard';
+import { hideKeyboard } from './pictures/domUtil';
 
 const ignore = () => undefined;
 

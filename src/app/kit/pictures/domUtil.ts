@@ -22,10 +22,15 @@ function pageDocument(doc?: Document): Document | undefined {
   return doc ?? (typeof document === 'undefined' ? undefined : document);
 }
 
-/** Takes the focus from the focused element, so that the soft keyboard closes. */
-export function hideKeyboard(doc?: Document): void {
-  const active = pageDocument(doc)?.activeElement as (Element & { blur?: () => void }) | null | undefined;
-  if (active && typeof active.blur === 'function') active.blur();
+type Blurrable = { blur?: () => void };
+
+/**
+ * Closes the soft keyboard by taking the focus away: from the given element
+ * (the target of a tap), or else from the page's focused element.
+ */
+export function hideKeyboard(element?: Blurrable | EventTarget | null, doc?: Document): void {
+  const target = (element ?? pageDocument(doc)?.activeElement) as Blurrable | null | undefined;
+  if (target && typeof target.blur === 'function') target.blur();
 }
 
 /**
