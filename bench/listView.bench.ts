@@ -7,16 +7,10 @@ import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium';
+import type { BenchRun } from './listViewPage';
 
-export interface ListViewRun {
-  renderMs: number;
-  firstFrameMs: number;
-  rowsAfterRender: number;
-  scrollMs: number;
-  rowsAtEnd: number;
-  lastRowShown: boolean;
-  maxRowsSeen: number;
-}
+/** One measured run, as the benchmark page reports it. */
+export type ListViewRun = BenchRun;
 
 export interface ListViewBenchResult {
   items: number;

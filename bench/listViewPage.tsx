@@ -6,7 +6,7 @@ import { ListView } from '../src/app/kit/ListView';
 
 type Row = { id: number; name: string; status: string };
 
-interface BenchRun {
+export interface BenchRun {
   renderMs: number;
   firstFrameMs: number;
   rowsAfterRender: number;

@@ -7,7 +7,6 @@ import { formReducer } from './state/form';
 import { logReducer } from './state/log';
 import { prospectQuestionReducer, surveyQuestionReducer } from './state/questions';
 import { definitionReducers } from './requests/definitions';
-import type { RequestReducer, RequestSliceKey } from './state/requestSlices';
 import {
   forgotPasswordReducer,
   geoLocationReducer,
@@ -19,11 +18,8 @@ import {
   visitStartReducer,
 } from './state/simple';
 
-/** Reducers of request definitions that replace the plain request reducers. */
-export type RequestReducerOverrides = Partial<Record<RequestSliceKey, RequestReducer>>;
-
-function sliceReducers(overrides: RequestReducerOverrides = {}) {
-  const request: Record<RequestSliceKey, RequestReducer> = { ...definitionReducers(), ...overrides };
+function sliceReducers() {
+  const request = definitionReducers();
   return {
     form: formReducer,
     user: request.user,
@@ -72,11 +68,4 @@ export type RootState = { [K in keyof SliceReducers]: ReturnType<SliceReducers[K
 /** The keys of the tree, in order. */
 export const STATE_KEYS = Object.keys(sliceReducers()) as (keyof RootState)[];
 
-/** Builds the root reducer, with request definitions' own reducers where given. */
-export function createRootReducer(
-  overrides: RequestReducerOverrides = {},
-): Reducer<RootState, UnknownAction> {
-  return combineReducers(sliceReducers(overrides)) as unknown as Reducer<RootState, UnknownAction>;
-}
-
-export const rootReducer = createRootReducer();
+export const rootReducer = combineReducers(sliceReducers()) as unknown as Reducer<RootState, UnknownAction>;

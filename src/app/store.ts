@@ -3,7 +3,7 @@
 // the hand-over of log entries to the log table.
 
 import { configureStore, isPlain, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
-import { createRootReducer, type RequestReducerOverrides, type RootState } from './rootReducer';
+import { rootReducer, type RootState } from './rootReducer';
 import { createLogHandOver, type LogEntry, type LogSink } from './state/log';
 
 export type { RootState } from './rootReducer';
@@ -11,8 +11,6 @@ export type { RootState } from './rootReducer';
 export interface AppStoreOptions {
   /** Writer of the log table; may also be set later with `setLogSink`. */
   logSink?: LogSink;
-  /** Reducers of request definitions that replace the plain request reducers. */
-  requestReducers?: RequestReducerOverrides;
 }
 
 /** Dates (in replies and log entries) and files (form pictures) are expected in the tree and in actions. */
@@ -23,7 +21,7 @@ function isStorable(value: unknown): boolean {
 function buildStore(initialState: Partial<RootState> | undefined, options: AppStoreOptions) {
   const logHandOver = createLogHandOver((state: RootState) => state.log, options.logSink);
   const store = configureStore({
-    reducer: createRootReducer(options.requestReducers),
+    reducer: rootReducer,
     preloadedState: initialState as RootState | undefined,
     middleware: (getDefaultMiddleware) =>
       getDefaultMiddleware({

@@ -1,33 +1,14 @@
 import { rootReducer } from '../rootReducer';
-import { requestSlice } from './requestSlice';
+import { failureText } from './requestSlice';
 
 describe('request slices', () => {
-  const reducer = requestSlice('ASSET_LIST');
-
-  it('follows START, SUCCESS and ERROR of its own type only', () => {
-    let state = reducer(undefined, { type: '@@init' });
-    expect(state).toEqual({ isFetching: false, data: null });
-    state = reducer(state, { type: 'ASSET_LIST_START', options: {} });
-    expect(state).toMatchObject({ isFetching: true, error: null });
-    const reply = { success: true, records: [{ AssetId: 1 }], recordCount: 1 };
-    state = reducer(state, { type: 'ASSET_LIST_SUCCESS', json: reply, receivedAt: 1 });
-    expect(state).toEqual({ isFetching: false, data: reply, type: 'ASSET_LIST_SUCCESS', error: null });
-    expect(reducer(state, { type: 'ASSET_LIST_ADD_UPDATE_SUCCESS', json: {} })).toBe(state);
-    state = reducer(state, { type: 'ASSET_LIST_ERROR', response: { isTimedOut: true, isCanceled: true } });
-    expect(state).toEqual({
-      isFetching: false,
-      data: reply,
-      type: 'ASSET_LIST_SUCCESS',
-      error: 'Request timed out',
-    });
-  });
-
   it.each([
+    [{ isTimedOut: true, isCanceled: true }, 'Request timed out'],
     [{ isCanceled: true }, 'Request canceled'],
     [{ status: 500 }, 'Please check your internet connection'],
     ['boom', 'boom'],
   ])('turns the failure %j into %j', (response, text) => {
-    expect(reducer(undefined, { type: 'ASSET_LIST_ERROR', response }).error).toBe(text);
+    expect(failureText(response)).toBe(text);
   });
 
   it('keeps the mixed-case request types and the shared door type', () => {

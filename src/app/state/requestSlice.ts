@@ -1,7 +1,7 @@
-// The slice of one portal request definition, and a plain reducer for it that
-// follows the request type's START, SUCCESS and ERROR actions.
+// The slice of one portal request definition, its actions and their failure
+// texts. The reducers are the definitions' own (requests/RequestFactory.ts).
 
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { Reducer, UnknownAction } from '@reduxjs/toolkit';
 
 export interface RequestState<Data = any> {
   /** True from START until SUCCESS or ERROR. */
@@ -26,8 +26,7 @@ export interface RequestAction extends UnknownAction {
   receivedAt?: number;
 }
 
-/** Takes the slice and the action, and returns the members that change. */
-export type RequestHandler = (state: RequestState, action: RequestAction) => Partial<RequestState>;
+export type RequestReducer = Reducer<RequestState, UnknownAction>;
 
 export const REQUEST_TIMED_OUT = 'Request timed out';
 export const REQUEST_CANCELED = 'Request canceled';
@@ -42,36 +41,4 @@ export function failureText(response: unknown): unknown {
     return CHECK_CONNECTION;
   }
   return response;
-}
-
-const defaultHandlers: Record<'START' | 'SUCCESS' | 'ERROR', RequestHandler> = {
-  START: () => ({ isFetching: true, error: null }),
-  SUCCESS: (_state, action) => ({
-    data: action.json ?? null,
-    isFetching: false,
-    type: action.type,
-    error: null,
-  }),
-  ERROR: (_state, action) => ({ isFetching: false, error: failureText(action.response) }),
-};
-
-/**
- * The reducer of one request type: it handles exactly requestType + "_START",
- * "_SUCCESS" and "_ERROR", plus requestType + "_" + each key of `otherHandlers`;
- * every other action leaves the slice unchanged.
- */
-export function requestSlice(
-  requestType: string,
-  otherHandlers: Record<string, RequestHandler> = {},
-): (state: RequestState | undefined, action: UnknownAction) => RequestState {
-  const handlers = new Map<string, RequestHandler>();
-  for (const [suffix, handler] of Object.entries(defaultHandlers))
-    handlers.set(requestType + '_' + suffix, handler);
-  for (const [suffix, handler] of Object.entries(otherHandlers))
-    handlers.set(requestType + '_' + suffix, handler);
-  return (state = initialRequestState, action) => {
-    const handler = handlers.get(action.type);
-    if (!handler) return state;
-    return { ...state, ...handler(state, action as RequestAction) };
-  };
 }
