@@ -5,7 +5,11 @@
 //   npx tsx bench/device.bench.ts
 
 import { pathToFileURL } from 'node:url';
-import { newDeviceReverseServiceUuid, parseData, type ScanResult } from '../src/device/advertisement';
+import {
+  newDeviceReverseServiceUuid,
+  parseData,
+  type ScanResult,
+} from '../src/device/protocol/advertisement';
 import {
   base64ToBytes,
   readFourByte,
@@ -13,7 +17,7 @@ import {
   readSingle,
   readThreeByte,
   readWord,
-} from '../src/device/codecs';
+} from '../src/device/protocol/codecs';
 
 const ADVERTISEMENTS = 100_000;
 const EVENT_RECORDS = 65_535;

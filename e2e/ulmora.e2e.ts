@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { openApp } from './harness';
 // Brings in the types of `window.__orvelSim` and `window.__orvelUlmora`.
 import type {} from '../src/platform';
-import type {} from '../src/device/Ulmora';
+import type {} from '../src/device/db/Ulmora';
 
 const ADDRESS = 'A0:C5:F2:01:02:03';
 const PASSWORD = 'Kx7$unique-pw-4411';

@@ -6,7 +6,7 @@ import { handleLogin } from './login';
 import { portalDataEndpoints } from './portalData';
 import { withOutletSave } from './outletSave';
 import type { Endpoint, EndpointHandler } from './types';
-import { controllerKeys } from '../../src/app/requests/portalUrls';
+import { controllerKeys } from '../../src/shared/endpoints';
 
 const implemented: Record<string, EndpointHandler> = {
   Login: handleLogin,

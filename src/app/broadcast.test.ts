@@ -1,4 +1,4 @@
-import { EventEmitter } from '../device/events';
+import { EventEmitter } from '../shared/events';
 import { createMemoryStore } from '../platform/memory';
 import type { SocketLike } from '../platform/types';
 import {

@@ -4,7 +4,7 @@
 // events on an emitter of its own, where the asset screens listen. The
 // channel only receives; it sends nothing and carries no credentials.
 
-import { EventEmitter } from '../device/events';
+import { EventEmitter } from '../shared/events';
 import type { KeyValueStore, SocketLike, WebSocketService } from '../platform/types';
 
 /** The events the asset screens listen for, each with the asset concerned. */

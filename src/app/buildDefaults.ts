@@ -1,3 +1,5 @@
+import { deviceBuildDefaults } from '../device/protocol/deviceConfig';
+
 // Default values of the build settings. Read by the app (through config.ts)
 // and by the build itself, which writes the content-update configuration.
 export const buildDefaults = {
@@ -9,11 +11,8 @@ export const buildDefaults = {
   VITE_TEST_INSTANCE: 'https://test.orvel-kestrane.invalid',
   VITE_FURTHER_INSTANCE: 'https://portal.orvel-kestrane.invalid',
   VITE_MAKER_SITE_URL: 'https://www.orvel.invalid',
-  // The values the devices are delivered with; never log or show them.
-  VITE_DEFAULT_OLD_DEVICE_PASSWORD: 'Tq7#mVk2',
-  VITE_IOS_NEW_DEVICE_PASSWORD: 'bx9@Wp',
-  /** Empty: the built-in digit order of the derived device password. */
-  VITE_DEVICE_PASSWORD_PERMUTATION: '',
+  // The device link's settings (never log or show them).
+  ...deviceBuildDefaults,
 } as const;
 
 export type BuildSettingName = keyof typeof buildDefaults;

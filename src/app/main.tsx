@@ -5,7 +5,7 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createUlmora, loadSchema } from '../device/Ulmora';
+import { createUlmora, loadSchema } from '../device/db/Ulmora';
 import { createPlatform, platformKindFromLocation } from '../platform';
 import { mountElement, pageHashPath, pageOrigin, pageSearch, setPageHashPath } from '../platform/page';
 import { AppRoot, type AppServices } from './AppRoot';
@@ -17,7 +17,7 @@ import { Dialogs } from './kit/Dialogs';
 import { configurePortalServices, requestTestHandle } from './requests/setup';
 import { clearSignIn } from './signOut';
 import { createAppStore } from './store';
-import { installTextHelpers } from './text';
+import { installTextHelpers } from '../shared/text';
 
 const kind = platformKindFromLocation(pageSearch(), buildConfig.platform);
 const platform = await createPlatform(kind, { mapApiKey: buildConfig.mapApiKey });
@@ -56,7 +56,7 @@ if (kind === 'sim') {
   window.__orvelBroadcast = broadcastEvents;
   window.__orvelUlmora = ulmora;
   window.__orvelDeviceLink = async () =>
-    (await import('../device/deviceLinkHandle')).createDeviceLinkForTests(platform, ulmora);
+    (await import('./deviceLinkHandle')).createDeviceLinkForTests(platform, ulmora);
 }
 
 installTextHelpers();

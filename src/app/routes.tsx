@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import type { NonIndexRouteObject, RouteObject } from 'react-router';
 import { AppShell, type RouteHandle } from './AppShell';
 import { pageOptionsOf } from './PageOptions';
-import { LoginScreen } from './account/LoginScreen';
+import { LoginScreen } from '../features/account/LoginScreen';
 
 /** A screen loaded when its path is first shown, so the first screen loads only what it needs. */
 interface LazyScreen {
@@ -15,11 +15,11 @@ function lazyScreen<M>(module: () => Promise<M>, pick: (m: M) => ComponentType):
   return { load: () => module().then(pick) };
 }
 
-const account = () => import('./account');
-const consumer = () => import('../screens/consumer');
-const field = () => import('../screens/field');
-const deviceConsole = () => import('../console');
-const devicePages = () => import('../device/pages');
+const account = () => import('../features/account');
+const consumer = () => import('../features/consumer');
+const field = () => import('../features/field');
+const deviceConsole = () => import('../features/console');
+const devicePages = () => import('../features/devices');
 
 export const routeTable: ReadonlyArray<readonly [path: string, screen: ScreenSource]> = [
   ['/', LoginScreen],

@@ -6,14 +6,14 @@
 
 import type { UnknownAction } from '@reduxjs/toolkit';
 import type { HttpResponse } from '../../platform/types';
-import { dateUtil } from '../dateUtil';
+import { dateUtil } from '../../shared/dateUtil';
 import {
   failureText,
   initialRequestState,
   type RequestAction,
   type RequestState,
 } from '../state/requestSlice';
-import { unsafeJson } from '../text';
+import { unsafeJson } from '../../shared/text';
 import { makeCancelable, type CancelablePromise } from './makeCancelable';
 import { endExpiredSession, requestSetup } from './requestContext';
 import { buildRequestForm } from './requestForm';

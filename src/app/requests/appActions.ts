@@ -14,7 +14,7 @@ import {
   type QuestionKind,
 } from '../actions';
 import { CHECK_CONNECTION } from '../state/requestSlice';
-import { unsafeJson } from '../text';
+import { unsafeJson } from '../../shared/text';
 import { portalUrls, type PortalUrlKey } from './portalUrls';
 import { NOT_JSON, type RequestParams } from './RequestFactory';
 import { requestSetup } from './requestContext';

@@ -4,38 +4,10 @@
 // (`setPortalInstance`) and stays fixed for the life of the app.
 
 import type { KeyValueStore } from '../../platform/types';
+import { controllerKeys, type ControllerKey } from '../../shared/endpoints';
 
-export const controllerKeys = [
-  'Login',
-  'UserRegistration',
-  'ProspectSave',
-  'FeedBackQuestion',
-  'Asset',
-  'SmartDevice',
-  'Combo',
-  'DoorStatus',
-  'Summary',
-  'HealthHistory',
-  'Movement',
-  'visitList',
-  'LocationList',
-  'VisionHistoryList',
-  'VisionList',
-  'AlertList',
-  'PowerEventList',
-  'PingList',
-  'Visit',
-  'HealthChart',
-  'ProspectList',
-  'FeedBackList',
-  'FeedBackDetail',
-  'ProspectDetail',
-  'PointsList',
-  'DeviceRawData',
-  'Notification',
-] as const;
+export { controllerKeys, type ControllerKey };
 
-export type ControllerKey = (typeof controllerKeys)[number];
 export type PortalUrlKey = ControllerKey | 'appUrl';
 
 export type PortalUrls = Record<PortalUrlKey, string>;

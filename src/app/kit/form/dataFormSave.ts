@@ -3,7 +3,7 @@
 // runs with any HTTP service and any dialogs.
 
 import type { FormPart, HttpService } from '../../../platform/types';
-import { unsafeJson } from '../../text';
+import { unsafeJson } from '../../../shared/text';
 import type { FormState } from './validation';
 
 export const NOTHING_TO_UPDATE = 'Nothing to update, Plese fill required fields to proceed.';

@@ -4,10 +4,10 @@
 // link settings, so transfers take about as long as on a phone. Runs the
 // same under Node and in the browser.
 
-import { base64ToBytes, bytesToEncodedString } from '../../../device/codecs';
+import { base64ToBytes, bytesToEncodedString } from '../../../device/protocol/codecs';
 import type { BleCentral, BleFailure, BleFailureCallback, BleResult, BleResultCallback } from '../../types';
-import { SimBleDevice, SLOW_CONNECT_MS, type SimDeviceSpec, type SimFaults } from './device';
-import type { FirmwareHost, FirmwareSession } from './firmware';
+import { SimBleDevice, SLOW_CONNECT_MS, type SimDeviceSpec, type SimFaults } from '../devices/device';
+import type { FirmwareHost, FirmwareSession } from '../devices/firmware';
 
 export interface SimTimers {
   setTimeout(run: () => void, ms: number): unknown;

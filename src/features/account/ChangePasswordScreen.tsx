@@ -1,0 +1,156 @@
+// The change of the portal password ("Profile" in the side menu). A change
+// ends the session: the portal is told to sign out, the phone forgets the
+// user at once, and "OK" on the notice leads to the login root.
+
+import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import { Globalization as G } from '../../shared/Globalization';
+import { useFormValidation } from '../../app/kit/form/FormValidation';
+import { hideKeyboard } from '../../app/kit/pictures/domUtil';
+import { useSaveHook } from '../../app/kit/saveHook';
+import { LoadingDialog } from '../../app/kit/screenKit';
+import { withPageOptions } from '../../app/PageOptions';
+import { login } from '../../app/requests/appActions';
+import { useScreenNavigation } from '../../app/routing';
+import { useServices } from '../../app/services';
+import { clearSignIn } from '../../app/signOut';
+import type { AppDispatch } from '../../app/store';
+import type { RequestState } from '../../app/state/requestSlice';
+import {
+  changePasswordProblem,
+  changePasswordRequest,
+  changePasswordValidations,
+  SESSION_ENDED,
+} from './passwordChecks';
+
+const FIELDS = [
+  ['oldPassword', G.currentPassword],
+  ['newPassword', G.newPassword],
+  ['confirmPassword', G.confirmPassword],
+] as const;
+
+type Phase = 'editing' | 'waiting' | 'changed';
+
+function ChangePassword() {
+  const { platform } = useServices();
+  const dispatch = useDispatch<AppDispatch>();
+  const user = useSelector((state: { user: RequestState }) => state.user);
+  const navigation = useScreenNavigation();
+  const form = useFormValidation(changePasswordValidations, {
+    oldPassword: '',
+    newPassword: '',
+    confirmPassword: '',
+  });
+  const { json, errors, modified, showError, errorMessage } = form.state;
+  // `waiting`: the change request was sent; `changed`: it succeeded and the session is over.
+  const [phase, setPhaseState] = useState<Phase>('editing');
+  const phaseRef = useRef<Phase>('editing');
+  const setPhase = (next: Phase) => {
+    phaseRef.current = next;
+    setPhaseState(next);
+  };
+  const handled = useRef<unknown>(user.data);
+
+  const showMessage = (message: string) => form.setFormState({ showError: true, errorMessage: message });
+
+  const onSave = (event?: SyntheticEvent) => {
+    event?.preventDefault();
+    const problem = changePasswordProblem(errors, modified);
+    if (problem) {
+      showMessage(problem);
+      return;
+    }
+    hideKeyboard();
+    setPhase('waiting');
+    handled.current = user.data;
+    dispatch(login.request(changePasswordRequest(json.data)));
+  };
+  useSaveHook(onSave);
+
+  // The answer to the change request (only while one is awaited).
+  useEffect(() => {
+    if (phaseRef.current !== 'waiting' || user.isFetching) return;
+    if (user.data === handled.current && !user.error) return;
+    handled.current = user.data;
+    const reply = (user.data ?? {}) as { success?: unknown; info?: unknown; message?: unknown };
+    if (!user.error && reply.success === true) {
+      setPhase('changed');
+      // The portal ends its session; the phone forgets the user now, whatever it answers.
+      dispatch(login.request({ signOut: true }));
+      clearSignIn(platform.localStore, platform.sessionStore);
+      showMessage(SESSION_ENDED);
+      return;
+    }
+    setPhase('editing');
+    const text = reply.info ?? reply.message;
+    if (text !== undefined && text !== null && text !== '') showMessage(String(text));
+    // form.setFormState is stable; the effect follows the slice only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [user, dispatch, platform]);
+
+  const handleClose = () => {
+    form.setFormState({ showError: false, errorMessage: '' });
+    if (phaseRef.current === 'changed') navigation.replace('/login');
+  };
+
+  const values = json.data as Record<string, string | undefined>;
+  const busy = user.isFetching && phase !== 'editing';
+  return (
+    <div data-screen="ChangePasswordScreen">
+      {busy ? (
+        <LoadingDialog />
+      ) : (
+        <form autoComplete="off" onSubmit={onSave} noValidate>
+          <Paper elevation={2} sx={{ width: '100%', p: 2, boxSizing: 'border-box' }}>
+            {FIELDS.map(([name, label]) => (
+              <TextField
+                key={name}
+                name={name}
+                type="password"
+                label={label}
+                value={values[name] ?? ''}
+                onChange={form.onFieldChange}
+                error={!!errors[name]}
+                helperText={errors[name] ?? ''}
+                fullWidth
+                margin="normal"
+                variant="standard"
+              />
+            ))}
+          </Paper>
+          <button type="submit" hidden>
+            Submit
+          </button>
+        </form>
+      )}
+      <Dialog
+        open={showError}
+        onClose={handleClose}
+        data-dialog="change-password-message"
+        slotProps={{ paper: { sx: { width: '60%' } } }}
+      >
+        <DialogContent>{errorMessage}</DialogContent>
+        <DialogActions>
+          <Button color="primary" onClick={handleClose}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </div>
+  );
+}
+
+ChangePassword.displayName = 'ChangePasswordScreen';
+
+/** The screen of "/ChangePassword": "Profile" with a back arrow and the shell's "Save". */
+export const ChangePasswordScreen = withPageOptions(ChangePassword, {
+  title: G.profileScreenTitle,
+  isInnerPage: true,
+  save: true,
+});

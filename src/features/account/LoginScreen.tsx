@@ -1,0 +1,455 @@
+// The login root: the first screen of the app and the fallback of every
+// unknown path. Besides the sign-in form it carries the start-up duties that
+// need a mounted screen: the default settings, Bluetooth, the position watch,
+// the log database, the device database schema with the permissions and the
+// start of the sync service, the daily log upload, the automatic entry of a
+// signed-in user, the session check and the debug broadcast channel.
+
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { browserIsOnline, getPlatform } from '../../device/phone';
+import type { Platform } from '../../platform/types';
+import { appInfo } from '../../app/appInfo';
+import { appUtil, type AppUtil, type LogScreen } from '../../app/appUtil';
+import { appBroadcastChannel, isDebugInstance } from '../../app/broadcast';
+import { Globalization as G } from '../../shared/Globalization';
+import { useFormValidation } from '../../app/kit/form/FormValidation';
+import { hideKeyboard } from '../../app/kit/pictures/domUtil';
+import { LoadingDialog } from '../../app/kit/screenKit';
+import { withPageOptions } from '../../app/PageOptions';
+import { login, startLocationTracking, stopLocationTracking } from '../../app/requests/appActions';
+import { useRouteQuery, useScreenNavigation } from '../../app/routing';
+import { useServices, type ResolvedServices } from '../../app/services';
+import { isLoggedIn, isLoginSkipped, writeStartDefaults } from '../../app/settings';
+import { instanceSettings } from '../../app/instances';
+import type { AppDispatch } from '../../app/store';
+import type { RequestState } from '../../app/state/requestSlice';
+import type { GeoLocationState } from '../../app/state/simple';
+import type { LogState } from '../../app/state/log';
+import {
+  answerOutcome,
+  EVENTS_STORED,
+  getValidations,
+  hasPosition,
+  LOGIN_TIMERS,
+  LOGO,
+  NO_CONNECTION,
+  signInParams,
+  SKIP_LOGIN_TEXT,
+  storeSignIn,
+  storeSkipLogin,
+  versionLine,
+} from './loginLogic';
+
+export interface LoginScreenProps {
+  /** The app helper; the app's own by default. */
+  helper?: AppUtil;
+}
+
+interface LoginRootState {
+  user: RequestState;
+  log: LogState;
+  geoLocation: GeoLocationState;
+}
+
+// Duties done once per start of the app (per platform object), however often
+// the screen is mounted again: the schema load with the permissions and the
+// start of the sync service, and switching Bluetooth on.
+const startedPlatforms = new WeakSet<object>();
+
+/** The debug portal's address: the build setting, else the app's own origin. */
+function debugInstanceOf(platform: Platform): string {
+  if (instanceSettings.debugInstance) return instanceSettings.debugInstance;
+  try {
+    return new URL(platform.info.webView().address).origin;
+  } catch {
+    return '';
+  }
+}
+
+function isAndroid(platform: Platform): boolean {
+  return (platform.device.platform ?? '').toLowerCase() === 'android';
+}
+
+/** Bluetooth permission (Android), then the location service, then the sync service. */
+function checkPermissions(services: ResolvedServices, helper: AppUtil, signedOut: boolean): void {
+  const { platform, devices } = services;
+  const native = helper.isNative();
+  const checkLocationPermission = () => {
+    if (signedOut) return;
+    const diagnostics = platform.diagnostics;
+    if (!diagnostics) return;
+    diagnostics.isLocationEnabled().then(
+      (on) => {
+        if (on) {
+          if (native) devices.sync.run();
+          return;
+        }
+        diagnostics.requestLocationOn().then(
+          (switched) => {
+            if (!switched)
+              void platform.appControl.nativeAlert(
+                'Permission denied for location permission. BLE functions disabled.',
+              );
+          },
+          () =>
+            void platform.appControl.nativeAlert(
+              'Permission denied for location permission. BLE functions disabled.',
+            ),
+        );
+      },
+      () =>
+        void platform.appControl.nativeAlert(
+          'Permission denied for location permission. Please restart the application.',
+        ),
+    );
+  };
+
+  if (native) devices.sync.run();
+  if (getPlatform(platform) === 'browser') {
+    helper.log('Disabling BLE functions for browser');
+    return;
+  }
+  if (!isAndroid(platform)) return;
+  const ble = platform.ble;
+  if (!ble) return;
+  ble.hasPermission().then(
+    (granted) => {
+      if (granted) {
+        checkLocationPermission();
+        return;
+      }
+      ble.requestPermission().then(
+        () => checkLocationPermission(),
+        () => void platform.appControl.nativeAlert('Permission denied for BLE. BLE functions disabled.'),
+      );
+    },
+    () => void platform.appControl.nativeAlert('Permission denied for BLE. BLE functions disabled.'),
+  );
+}
+
+function LoginRoot({ helper = appUtil }: LoginScreenProps) {
+  const services = useServices();
+  const { platform, dialogs } = services;
+  const store = platform.localStore;
+  const dispatch = useDispatch<AppDispatch>();
+  const user = useSelector((state: LoginRootState) => state.user);
+  const log = useSelector((state: LoginRootState) => state.log);
+  const currentPosition = useSelector((state: LoginRootState) => state.geoLocation);
+  const navigation = useScreenNavigation();
+  const query = useRouteQuery();
+  const signedOut = query.signout === 'true';
+  const native = helper.isNative();
+
+  const form = useFormValidation(getValidations, { username: store.getItem('username') ?? '', password: '' });
+  const { json, errors } = form.state;
+  const [showError, setShowError] = useState(false);
+  const [errorMessage, setErrorMessage] = useState('');
+  const [statusWindow, setStatusWindow] = useState(false);
+  const [eventData, setEventData] = useState<ReactNode>(undefined);
+  const [macAddress, setMacAddress] = useState(() => (native ? (platform.device.macAddress ?? '') : ''));
+  const [isInitial, setIsInitialState] = useState(true);
+  const initial = useRef(true);
+  const setIsInitial = (value: boolean) => {
+    initial.current = value;
+    setIsInitialState(value);
+  };
+
+  // The timers of this mount, released when the screen closes.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const mounted = useRef(false);
+  const later = useCallback((run: () => void, ms: number) => {
+    const handle = setTimeout(() => {
+      timers.current.delete(handle);
+      if (mounted.current) run();
+    }, ms);
+    timers.current.add(handle);
+  }, []);
+
+  // The latest values for the callbacks of timers and answers.
+  const latest = useRef({ currentPosition, log, navigation });
+  latest.current = { currentPosition, log, navigation };
+
+  // The screen object of the log chain: its handle to the log database.
+  const logScreen = useRef<LogScreen>({ routePath: '/' });
+
+  const createWebSocketInstanse = useCallback(() => {
+    appBroadcastChannel({
+      webSocket: platform.webSocket,
+      localStore: store,
+      isOnline: () => platform.info.isOnline(),
+      log: (value) => console.log(value),
+    }).open();
+  }, [platform, store]);
+
+  const goHome = useCallback(() => {
+    later(() => latest.current.navigation.replace('/home'), LOGIN_TIMERS.toHome);
+    if (isDebugInstance(store.getItem('AppInstance'))) createWebSocketInstanse();
+  }, [later, store, createWebSocketInstanse]);
+
+  const dispatchLoginRequest = useCallback(
+    (online: boolean, params: Record<string, unknown>) => {
+      if (online) {
+        dispatch(login.request(params));
+        return;
+      }
+      setIsInitial(false);
+      void dialogs.alert('Info', NO_CONNECTION);
+    },
+    [dispatch, dialogs],
+  );
+
+  const loginRequest = useCallback(
+    (params: Record<string, unknown>) => {
+      store.setItem('SkipLogin', 'false');
+      if (!native) {
+        dispatchLoginRequest(browserIsOnline(platform), params);
+        return;
+      }
+      hideKeyboard();
+      later(() => {
+        if (platform.info.networkType() === 'none') {
+          dispatchLoginRequest(false, params);
+          return;
+        }
+        if (!hasPosition(latest.current.currentPosition)) {
+          console.log('Clear watch location and track');
+          dispatch(stopLocationTracking());
+          later(() => dispatch(startLocationTracking()), LOGIN_TIMERS.positionRestart);
+        }
+        dispatchLoginRequest(true, params);
+      }, 0);
+    },
+    [store, native, platform, dispatch, dispatchLoginRequest, later],
+  );
+
+  // ---- on mount ----
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    writeStartDefaults(store, debugInstanceOf(platform));
+    const firstStart = !startedPlatforms.has(platform);
+    startedPlatforms.add(platform);
+    if (native && firstStart) {
+      helper.enableBluetooth({
+        setState: ({ showError: show, errorMessage: message }) => {
+          if (!mounted.current) return;
+          setShowError(show);
+          setErrorMessage(message);
+        },
+      });
+    }
+    later(
+      () => setMacAddress(native ? (platform.device.macAddress ?? '') : ''),
+      LOGIN_TIMERS.macAddressRefresh,
+    );
+    dispatch(startLocationTracking());
+    later(() => {
+      if (native && firstStart) {
+        void services.loadDeviceSchema().then(() => checkPermissions(services, helper, signedOut));
+      }
+      if (native && !signedOut) helper.startDailyLogJob(logScreen.current);
+      if (isLoggedIn(store)) {
+        goHome();
+      } else if (!isLoginSkipped(store)) {
+        loginRequest({});
+      }
+    }, LOGIN_TIMERS.deferredDuties);
+    if (helper.platform)
+      helper.createLogsDatabase(logScreen.current).catch((error: unknown) => helper.error(error));
+    return () => {
+      mounted.current = false;
+      for (const handle of pending) clearTimeout(handle);
+      pending.clear();
+    };
+    // Once per mount: the duties read the query and settings as they are now.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // ---- answers of the login slice ----
+  // The record present when the screen mounts belongs to an earlier screen.
+  const handled = useRef<unknown>(user.data);
+  useEffect(() => {
+    if (user.isFetching || user.data === handled.current) return;
+    handled.current = user.data;
+    const outcome = answerOutcome(user.data, user.error, initial.current);
+    if (outcome.kind === 'signedIn') {
+      storeSignIn(store, outcome.answer);
+      goHome();
+      return;
+    }
+    if (outcome.kind === 'error') {
+      setErrorMessage(outcome.message);
+      setShowError(true);
+    }
+    setIsInitial(false);
+  }, [user, store, goHome]);
+
+  const onSubmit = (event?: FormEvent) => {
+    event?.preventDefault();
+    if (isAndroid(platform)) platform.appControl.clearHistory();
+    const data = json.data as { username?: string; password?: string };
+    const params = signInParams(data.username ?? '', data.password ?? '');
+    store.setItem('username', String(params.username));
+    if (initial.current) setIsInitial(false);
+    loginRequest(params);
+  };
+
+  const skipLogin = () => {
+    storeSkipLogin(store);
+    if (isAndroid(platform)) platform.appControl.clearHistory();
+    navigation.replace('/DeviceMonitor');
+  };
+
+  const onForgotPassword = (event: SyntheticEvent) => {
+    event.preventDefault();
+    navigation.push('/ForgotPassword');
+  };
+
+  const eventOpen = (event: SyntheticEvent) => {
+    event.preventDefault();
+    if (!native) return;
+    void helper.showEvent().then((block) => {
+      if (!mounted.current) return;
+      setEventData(block);
+      setStatusWindow(true);
+    });
+  };
+
+  const eventClose = (event: SyntheticEvent) => {
+    event.preventDefault();
+    setStatusWindow(false);
+  };
+
+  const handleClose = () => {
+    setShowError(false);
+    setErrorMessage('');
+  };
+
+  const hasErrors = Object.values(errors).some((message) => !!message);
+  const data = json.data as { username?: string; password?: string };
+  const showForm = !isInitial || isLoginSkipped(store);
+
+  return (
+    <Box
+      data-screen="LoginScreen"
+      sx={{
+        minHeight: '100vh',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        boxSizing: 'border-box',
+      }}
+    >
+      <img src={LOGO} alt="" style={{ maxWidth: '60%' }} />
+      {showForm ? (
+        <Box component="form" sx={{ width: '100%', maxWidth: 360 }} onSubmit={onSubmit} noValidate>
+          <TextField
+            name="username"
+            label={G.loginScreenUserNameHintText}
+            placeholder={G.loginScreenUserNameHintText}
+            value={data.username ?? ''}
+            onChange={form.onFieldChange}
+            helperText={errors.username || G.loginScreenUserNameHintText}
+            error={!!errors.username}
+            fullWidth
+            margin="normal"
+            variant="standard"
+          />
+          <TextField
+            name="password"
+            type="password"
+            label={G.loginScreenPasswordHintText}
+            placeholder={G.loginScreenPasswordHintText}
+            value={data.password ?? ''}
+            onChange={form.onFieldChange}
+            helperText={errors.password || G.loginScreenPasswordHintText}
+            error={!!errors.password}
+            fullWidth
+            margin="normal"
+            variant="standard"
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', mt: 2 }}>
+            <Button variant="contained" type="submit" disabled={hasErrors} data-command="login">
+              {G.loginScreenLoginText}
+            </Button>
+            {'\u00a0 \u00a0'}
+            <Button variant="contained" onClick={skipLogin} data-command="skip-login">
+              {SKIP_LOGIN_TEXT}
+            </Button>
+            {user.isFetching ? <LoadingDialog /> : null}
+          </Box>
+          <Button
+            variant="contained"
+            color="secondary"
+            sx={{ mt: 2 }}
+            onClick={onForgotPassword}
+            data-command="forgot-password"
+          >
+            {G.ForgotPassword}
+          </Button>
+        </Box>
+      ) : (
+        <LoadingDialog />
+      )}
+      <Dialog
+        open={showError}
+        onClose={handleClose}
+        data-dialog="login-error"
+        slotProps={{ paper: { sx: { width: '60%' } } }}
+      >
+        <DialogContent data-part="error-message">{errorMessage}</DialogContent>
+        <DialogActions>
+          <Button color="primary" onClick={handleClose}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Box component="footer" sx={{ mt: 4, textAlign: 'center' }}>
+        <Typography variant="body2">{G.poweredByOrvel}</Typography>
+        <Typography
+          variant="caption"
+          component="div"
+          sx={{ textAlign: 'center', cursor: 'pointer' }}
+          onClick={eventOpen}
+          data-part="version-line"
+        >
+          {versionLine(appInfo.version, macAddress)}
+        </Typography>
+      </Box>
+      <Dialog open={statusWindow} onClose={eventClose} data-dialog="events-stored">
+        <DialogTitle sx={{ textDecoration: 'underline' }}>{EVENTS_STORED}</DialogTitle>
+        <DialogContent>{eventData}</DialogContent>
+        <DialogActions>
+          <Button color="primary" onClick={eventClose}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+LoginRoot.displayName = 'LoginScreen';
+
+/** The screen of "/" and of every unknown path: shown without an app bar. */
+export const LoginScreen = withPageOptions(LoginRoot, {});

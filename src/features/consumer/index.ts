@@ -1,0 +1,64 @@
+// Consumer, prospect and feedback screens, as the route table mounts them.
+import { Globalization as G } from '../../shared/Globalization';
+import { placeholderScreen } from '../../app/kit/PlaceholderScreen';
+
+export const SignupScreen = placeholderScreen('SignupScreen', { title: G.signUpTitle, isInnerPage: true });
+export const FeedbackHistoryScreen = placeholderScreen('FeedbackHistoryScreen', {
+  title: G.feedbackHistoryTitle,
+});
+export const NewProspectScreen = placeholderScreen('NewProspectScreen', { title: G.newProspectTitle });
+export const ProspectHistoryScreen = placeholderScreen('ProspectHistoryScreen', {
+  title: G.ProspectViewTitle,
+});
+export const ProfileScreen = placeholderScreen('ProfileScreen', { title: G.profileScreenTitle });
+export const ProspectDetailScreen = placeholderScreen('ProspectDetailScreen', {
+  title: G.prospactDetailTitle,
+  isInnerPage: true,
+});
+export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
+  title: G.nearestStoreTitle,
+  isInnerPage: true,
+});
+export const FeedbackScreen = placeholderScreen('FeedbackScreen', {
+  title: G.feedbackTitle,
+  isInnerPage: true,
+});
+export const ReportIssueScreen = placeholderScreen('ReportIssueScreen', {
+  title: G.issuesTitle,
+  isInnerPage: true,
+});
+export const FeedbackDetailsScreen = placeholderScreen('FeedbackDetailsScreen', {
+  title: G.feedbackDetailsTitle,
+  isInnerPage: true,
+});
+export const PickAddressScreen = placeholderScreen('PickAddressScreen', { title: '' });
+export const DirectionsScreen = placeholderScreen('DirectionsScreen', {
+  title: G.directionTitle,
+  isInnerPage: true,
+});
+export const OrdersScreen = placeholderScreen('OrdersScreen', { title: 'Orders', isInnerPage: true });
+export const ReservationsScreen = placeholderScreen('ReservationsScreen', {
+  title: 'Reservations',
+  isInnerPage: true,
+});
+export const JukeboxScreen = placeholderScreen('JukeboxScreen', { title: G.jukeBoxTitle, isInnerPage: true });
+export const AddSongScreen = placeholderScreen('AddSongScreen', {
+  title: 'Jukebox - Add Song',
+  isInnerPage: true,
+});
+export const StoreScreen = placeholderScreen('StoreScreen', { title: 'Store', isInnerPage: true });
+export const PlaceOrderScreen = placeholderScreen('PlaceOrderScreen', {
+  title: G.placeOrderTitle,
+  isInnerPage: true,
+});
+export const OrderDetailsScreen = placeholderScreen('OrderDetailsScreen', {
+  title: G.ordersDetailTitle,
+  isInnerPage: true,
+});
+export const SelfieScreen = placeholderScreen('SelfieScreen', { title: 'Selfie', isInnerPage: true });
+export const BookTableScreen = placeholderScreen('BookTableScreen', { title: G.bookTableTitle });
+export const DeviceOrderScreen = placeholderScreen('DeviceOrderScreen', { title: 'Device Order' });
+export const TableReservationScreen = placeholderScreen('TableReservationScreen', {
+  title: 'Book a Table',
+  isInnerPage: true,
+});
