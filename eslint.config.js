@@ -1,7 +1,41 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+
+// Globals that belong to the platform layer: only src/platform/ may touch them.
+const platformGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'Notification',
+  'screen',
+  'alert',
+  'confirm',
+  'prompt',
+  'open',
+  'self',
+  'parent',
+  'top',
+  'frames',
+  'globalThis',
+  'process',
+  'require',
+  'Buffer',
+].map((name) => ({ name, message: 'Platform globals are reached only through src/platform/.' }));
+
+const features = ['account', 'devices', 'console', 'field', 'consumer'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'portal/data/', 'e2e/out/', 'bench/out/'] },
@@ -9,8 +43,12 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -18,6 +56,85 @@ export default tseslint.config(
       'react-hooks/set-state-in-effect': 'off',
       'react-hooks/refs': 'off',
       'react-hooks/immutability': 'off',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  // The app's own code reaches the browser and the phone only through the platform layer.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test-setup.ts', 'src/testing/**'],
+    rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
+  },
+  // Boundaries between the layers.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/device',
+              from: ['./src/app', './src/features'],
+              message: 'Device code does not depend on the app or its screens.',
+            },
+            {
+              target: './src/shared',
+              from: ['./src/app', './src/features', './src/device', './src/platform'],
+              message: 'Shared helpers depend on nothing of the app.',
+            },
+            {
+              target: './src/platform',
+              from: ['./src/app', './src/features'],
+              message: 'The platform layer does not depend on the app.',
+            },
+            {
+              target: './src/platform',
+              from: './src/device',
+              except: ['./protocol'],
+              message: 'The platform layer uses only the device protocol code.',
+            },
+            ...features.map((feature) => ({
+              target: `./src/features/${feature}`,
+              from: './src/features',
+              except: [`./${feature}`],
+              message: 'Features do not import each other.',
+            })),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/device/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-*', '@mui/*', 'react-redux'], message: 'Device code has no screens.' },
+          ],
+        },
+      ],
+    },
+  },
+  // The stand-in portal imports the app only for the shared endpoint table.
+  {
+    files: ['portal/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './portal',
+              from: './src',
+              except: ['./shared/endpoints.ts'],
+              message: 'The stand-in portal does not import the app.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -6,8 +6,7 @@ import { DialogHost } from './kit/Dialogs';
 import { routes } from './routes';
 import { resolveServices, ServicesContext, type AppServices } from './services';
 
-export { resolveServices, useOptionalServices, useServices } from './services';
-export type { AppServices, ResolvedServices } from './services';
+export type { AppServices } from './services';
 
 type AppRouter = ReturnType<typeof createHashRouter> | ReturnType<typeof createMemoryRouter>;
 

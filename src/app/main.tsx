@@ -7,6 +7,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createUlmora, loadSchema } from '../device/db/Ulmora';
 import { createPlatform, platformKindFromLocation } from '../platform';
+import { exposeForTests, recordSimCall } from '../platform/testHooks';
 import { mountElement, pageHashPath, pageOrigin, pageSearch, setPageHashPath } from '../platform/page';
 import { AppRoot, type AppServices } from './AppRoot';
 import { AppStarter } from './AppStarter';
@@ -52,11 +53,13 @@ declare global {
 // Browser tests of the simulated phone drive the requests, listen to the
 // broadcast channel, and reach the device database and the device link here.
 if (kind === 'sim') {
-  window.__orvelApp = requestTestHandle(store);
-  window.__orvelBroadcast = broadcastEvents;
-  window.__orvelUlmora = ulmora;
-  window.__orvelDeviceLink = async () =>
-    (await import('./deviceLinkHandle')).createDeviceLinkForTests(platform, ulmora);
+  exposeForTests({
+    __orvelApp: requestTestHandle(store),
+    __orvelBroadcast: broadcastEvents,
+    __orvelUlmora: ulmora,
+    __orvelDeviceLink: async () =>
+      (await import('./deviceLinkHandle')).createDeviceLinkForTests(platform, ulmora),
+  });
 }
 
 installTextHelpers();
@@ -82,7 +85,7 @@ const starter = new AppStarter({
         <AppRoot store={store} services={services} />
       </StrictMode>,
     ),
-  trace: kind === 'sim' ? (step) => window.__orvelSim?.calls.push(`app.${step}`) : undefined,
+  trace: kind === 'sim' ? (step) => recordSimCall(`app.${step}`) : undefined,
 });
 starter.initialize();
 

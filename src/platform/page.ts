@@ -26,3 +26,14 @@ export function pageHashPath(): string {
 export function setPageHashPath(path: string): void {
   if (typeof location !== 'undefined') location.hash = '#' + path;
 }
+
+/** The page's document; none outside a browser. */
+export function pageDocument(): Document | undefined {
+  return typeof document === 'undefined' ? undefined : document;
+}
+
+/** The language preferences of the browser or phone; none outside a browser. */
+export function pageLanguages(): { languages?: readonly string[]; language?: string } {
+  if (typeof navigator === 'undefined') return {};
+  return { languages: navigator.languages, language: navigator.language };
+}

@@ -10,7 +10,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
-import { Globalization as G } from '../../shared/Globalization';
+import { Globalization as G } from '../../app/Globalization';
 import { useFormValidation } from '../../app/kit/form/FormValidation';
 import { hideKeyboard } from '../../app/kit/pictures/domUtil';
 import { useSaveHook } from '../../app/kit/saveHook';

@@ -14,7 +14,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { appUtil, type AppUtil } from '../../app/appUtil';
-import { Globalization as G } from '../../shared/Globalization';
+import { Globalization as G } from '../../app/Globalization';
 import { hideKeyboard } from '../../app/kit/pictures/domUtil';
 import { core } from '../../app/kit/styles';
 import { withPageOptions } from '../../app/PageOptions';

@@ -1,8 +1,8 @@
 // The help screen: the maker's help page inside the app, in a sandboxed
 // frame that may run the page's scripts but cannot reach the app.
 
-import { Globalization as G } from '../../shared/Globalization';
-import { useOptionalServices } from '../../app/AppRoot';
+import { Globalization as G } from '../../app/Globalization';
+import { useOptionalServices } from '../../app/services';
 import { core } from '../../app/kit/styles';
 import { withPageOptions } from '../../app/PageOptions';
 import { makerSiteUrl } from '../../app/shellSettings';

@@ -28,7 +28,7 @@ import type { Platform } from '../../platform/types';
 import { appInfo } from '../../app/appInfo';
 import { appUtil, type AppUtil, type LogScreen } from '../../app/appUtil';
 import { appBroadcastChannel, isDebugInstance } from '../../app/broadcast';
-import { Globalization as G } from '../../shared/Globalization';
+import { Globalization as G } from '../../app/Globalization';
 import { useFormValidation } from '../../app/kit/form/FormValidation';
 import { hideKeyboard } from '../../app/kit/pictures/domUtil';
 import { LoadingDialog } from '../../app/kit/screenKit';

@@ -5,8 +5,8 @@
 import { useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
-import { useServices } from '../../app/AppRoot';
-import { Globalization as G } from '../../shared/Globalization';
+import { useServices } from '../../app/services';
+import { Globalization as G } from '../../app/Globalization';
 import { withPageOptions } from '../../app/PageOptions';
 import { CUSTOM_INDEX, customInstanceProblem, instanceOptions } from '../../app/instances';
 import {

@@ -3,7 +3,7 @@
 // the portal's info codes.
 
 import { checkPasswordComplexity } from '../../app/appUtil';
-import { Globalization as G } from '../../shared/Globalization';
+import { Globalization as G } from '../../app/Globalization';
 import type { FieldErrors, FormData, Validations } from '../../app/kit/form/validation';
 
 export const NOTHING_TO_UPDATE = 'Nothing to update, Plese fill required fields to proceed.';

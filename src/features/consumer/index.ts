@@ -1,5 +1,5 @@
 // Consumer, prospect and feedback screens, as the route table mounts them.
-import { Globalization as G } from '../../shared/Globalization';
+import { Globalization as G } from '../../app/Globalization';
 import { placeholderScreen } from '../../app/kit/PlaceholderScreen';
 
 export const SignupScreen = placeholderScreen('SignupScreen', { title: G.signUpTitle, isInnerPage: true });

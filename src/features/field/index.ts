@@ -1,5 +1,5 @@
 // Outlet and asset screens, as the route table mounts them.
-import { Globalization } from '../../shared/Globalization';
+import { Globalization } from '../../app/Globalization';
 import { placeholderScreen } from '../../app/kit/PlaceholderScreen';
 
 export const HomeScreen = placeholderScreen('HomeScreen', {

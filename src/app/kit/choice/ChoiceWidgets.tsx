@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
-import { Globalization as G } from '../../../shared/Globalization';
+import { Globalization as G } from '../../Globalization';
 import { core } from '../styles';
 import { readAsDataUrl } from '../pictures/domUtil';
 

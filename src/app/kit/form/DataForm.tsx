@@ -14,7 +14,7 @@ import {
   type SyntheticEvent,
 } from 'react';
 import Box from '@mui/material/Box';
-import { useServices } from '../../AppRoot';
+import { useServices } from '../../services';
 import { useRouteQuery, useScreenNavigation } from '../../routing';
 import { LoadingDialog } from '../screenKit';
 import { useSaveHook } from '../saveHook';

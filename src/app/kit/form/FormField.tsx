@@ -17,7 +17,7 @@ import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { Globalization as G } from '../../../shared/Globalization';
+import { Globalization as G } from '../../Globalization';
 import { changeField, initializeForm, type FormValues } from '../../state/form';
 import { SectionHeading } from '../screenKit';
 import { core } from '../styles';

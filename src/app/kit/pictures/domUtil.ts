@@ -2,6 +2,7 @@
 // and the picture helpers that shrink a chosen picture on a hidden drawing
 // surface and hand it on as a PNG data URL. The surfaces and containers are
 // found by their element ids ("myCanvas", "myImage", "imageContainer").
+import { pageDocument as currentPageDocument } from '../../../platform/page';
 
 export interface Size {
   width: number;
@@ -19,7 +20,7 @@ export function isDefined(value: unknown): boolean {
 }
 
 function pageDocument(doc?: Document): Document | undefined {
-  return doc ?? (typeof document === 'undefined' ? undefined : document);
+  return doc ?? currentPageDocument();
 }
 
 type Blurrable = { blur?: () => void };

@@ -1,6 +1,7 @@
 // The app's display texts by key. The table is built once, when the code
 // loads, in the language the phone prefers; a key the chosen language lacks is
 // served with its English text, and a key no language holds gives undefined.
+import { pageLanguages } from '../platform/page';
 
 const en = {
   // Login root
@@ -237,13 +238,7 @@ export function buildGlobalization(preferences: LanguagePreferences = {}): Globa
   return Object.freeze(texts) as GlobalizationTexts;
 }
 
-/** The phone's language preferences; none outside a browser. */
-function phoneLanguagePreferences(): LanguagePreferences {
-  const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
-  return { languages: nav?.languages, language: nav?.language };
-}
-
 /** The app's text table, in the phone's language. */
-export const Globalization: GlobalizationTexts = buildGlobalization(phoneLanguagePreferences());
+export const Globalization: GlobalizationTexts = buildGlobalization(pageLanguages());
 
 export default Globalization;
