@@ -337,7 +337,7 @@ function readNewGenerationValue(
       const seconds = u32(b, 4);
       return {
         currentDate: context.remoteCommand ? utcDateText(seconds) : localDateText(seconds),
-        systemDate: dateUtil.toString(new Date(context.now), true),
+        systemDate: localDateText(context.now / 1000),
       };
     }
     case 'Orvel_EDDY_URL_URL':
@@ -660,6 +660,10 @@ export function configReplyKind(command: CommandRef | null | undefined): ConfigR
  * frame and parameter, a global power reply of another frame, the reads that
  * are only logged). Set and action replies clear the transport's active
  * command. Never throws, whatever the bytes.
+ *
+ * `Orvel_Get_Event_Info` is read here as a value reply; while the console's
+ * own event read runs, its reply starts that transfer instead, so the caller
+ * routes it there before asking.
  */
 export function readConfigReply(
   command: CommandRef | null | undefined,
