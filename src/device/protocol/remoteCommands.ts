@@ -30,6 +30,19 @@ export const MAX_UNREAD_INDEX = 65535;
 /** The longest new-generation command a device takes: one frame and a second of 03 and 19 bytes. */
 export const MAX_COMMAND_FRAME_BYTES = 2 * FRAME_SIZE - 1;
 
+/** Console lines of the remote-command store and run. */
+export const remoteCommandNotices = {
+  /** A list reply shorter than 14 bytes. */
+  noCommandInReply: 'No Remote Command found',
+  /** A list reply with a count of 0. */
+  noCommandCounted: 'No remote command found',
+  saved: 'Remote Commands Saved Successfully',
+  /** No pending row for the connected device. */
+  noneForDevice: 'No Remote Command Found',
+  /** Followed by the row's `CommandId`. */
+  executing: 'Executing remote command - ',
+} as const;
+
 /** The message of the result stored for a command that is never written to a device. */
 export const UNSUPPORTED_COMMAND = 'unsupported command';
 
