@@ -8,6 +8,7 @@ const benches: Bench[] = [
   { name: 'coldStart', load: async () => (await import('./coldStart.bench')).runColdStartBench },
   { name: 'sql', load: async () => (await import('./sql.bench')).runSqlBench },
   { name: 'device', load: async () => (await import('./device.bench')).runDeviceBench },
+  { name: 'upload', load: async () => (await import('./upload.bench')).runUploadBench },
 ];
 
 // Benchmarks added by later work register here by file name.
