@@ -153,10 +153,7 @@ describe('static files and switches', () => {
 
   it('closes at once while a request is held by a long delay', async () => {
     const held = await startTestPortal();
-    await fetch(`${held.url}/__control/fault`, {
-      method: 'POST',
-      body: JSON.stringify({ path: '*', delayMs: 600_000 }),
-    });
+    await held.control('fault', { path: '*', delayMs: 600_000 });
     const pending = held.post(login, {}).catch((err: unknown) => err);
     await expect
       .poll(async () => (await (await fetch(`${held.url}/__control/requests`)).json()).length)
@@ -169,10 +166,7 @@ describe('static files and switches', () => {
     const quiet = await startTestPortal({ control: false });
     try {
       expect((await fetch(`${quiet.url}/__control/requests`)).status).toBe(404);
-      await fetch(`${quiet.url}/__control/fault`, {
-        method: 'POST',
-        body: JSON.stringify({ path: '*', status: 500 }),
-      });
+      expect((await quiet.control('fault', { path: '*', status: 500 })).status).toBe(404);
       expect((await quiet.post(login, {})).status).toBe(200);
     } finally {
       await quiet.close();

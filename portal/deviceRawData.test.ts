@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => portal.close());
 beforeEach(async () => {
-  await fetch(`${portal.url}/__control/reset`, { method: 'POST' });
+  await portal.control('reset', {});
 });
 
 function upload(file: Uint8Array, fields: Record<string, string> = {}) {
@@ -57,12 +57,9 @@ describe('DeviceRawData', () => {
 
   it('forgets the uploads at a reset, and fails while a fault is set', async () => {
     await upload(zipSync({ 'LogDb.db': strToU8('dump') }));
-    await fetch(`${portal.url}/__control/reset`, { method: 'POST' });
+    await portal.control('reset', {});
     expect(await uploads()).toEqual([]);
-    await fetch(`${portal.url}/__control/fault`, {
-      method: 'POST',
-      body: JSON.stringify({ path: '/Controllers/DeviceRawData.ashx', status: 500, times: 1 }),
-    });
+    await portal.control('fault', { path: '/Controllers/DeviceRawData.ashx', status: 500, times: 1 });
     expect((await upload(zipSync({ 'LogDb.db': strToU8('dump') }))).status).toBe(500);
     expect(await uploads()).toEqual([]);
   });

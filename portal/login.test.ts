@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from './auth';
-import { openDb, seedUsers } from './db';
+import { openPortalDb, seedUsers } from './seed';
 import { cookieOf, startTestPortal, type TestPortal } from './testing';
 
 const login = '/Controllers/Login.ashx';
@@ -10,7 +10,7 @@ beforeAll(async () => {
   portal = await startTestPortal();
 });
 afterAll(() => portal.close());
-beforeEach(() => fetch(`${portal.url}/__control/reset`, { method: 'POST' }));
+beforeEach(() => portal.control('reset', {}));
 
 async function signIn(username: string, password: string) {
   const res = await portal.post(login, { username, password, rememberMe: 'true' });
@@ -122,8 +122,8 @@ describe('Login endpoint', () => {
 });
 
 describe('password storage', () => {
-  it('keeps only salted scrypt hashes', () => {
-    const db = openDb(':memory:');
+  it('keeps only salted scrypt hashes', async () => {
+    const db = await openPortalDb(':memory:');
     const rows = db.prepare('SELECT * FROM Users').all() as Record<string, unknown>[];
     db.close();
     const texts = rows.flatMap((r) => Object.values(r).map(String));
@@ -131,11 +131,11 @@ describe('password storage', () => {
     expect(new Set(rows.map((r) => r.PasswordSalt)).size).toBe(rows.length);
   });
 
-  it('verifies the right password only, and salts every hash differently', () => {
-    const a = hashPassword('Secret#1');
-    const b = hashPassword('Secret#1');
+  it('verifies the right password only, and salts every hash differently', async () => {
+    const a = await hashPassword('Secret#1');
+    const b = await hashPassword('Secret#1');
     expect(a.hash).not.toBe(b.hash);
-    expect(verifyPassword('Secret#1', a)).toBe(true);
-    expect(verifyPassword('Secret#2', a)).toBe(false);
+    expect(await verifyPassword('Secret#1', a)).toBe(true);
+    expect(await verifyPassword('Secret#2', a)).toBe(false);
   });
 });

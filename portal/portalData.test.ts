@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seedUsers } from './db';
+import { seedUsers } from './seed';
 import { startTestPortal, type TestPortal } from './testing';
 
 let portal: TestPortal;
@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => portal.close());
 beforeEach(async () => {
-  await fetch(`${portal.url}/__control/reset`, { method: 'POST' });
+  await portal.control('reset', {});
   const user = seedUsers[1];
   const res = await portal.post(path('Login'), { username: user.username, password: user.password });
   token = (await res.json()).authToken;
@@ -83,14 +83,14 @@ describe('exception collector', () => {
       }).toString(),
     });
     expect(res.status).toBe(200);
-    const reports = await (await fetch(`${portal.url}/__control/exceptions`)).json();
+    const reports = await (await portal.control('exceptions')).json();
     expect(reports).toEqual([
       expect.objectContaining({
         query: { MachineName: 'Orvel-Portal', DateTime: 'x' },
         fields: { rawurl: 'http://a/#/home?a=1&b=2', exception: '<b>Message:</b> x' },
       }),
     ]);
-    await fetch(`${portal.url}/__control/reset`, { method: 'POST' });
-    expect(await (await fetch(`${portal.url}/__control/exceptions`)).json()).toEqual([]);
+    await portal.control('reset', {});
+    expect(await (await portal.control('exceptions')).json()).toEqual([]);
   });
 });

@@ -216,7 +216,11 @@ export const filterFields = [
   'AlertId',
 ] as const;
 
-const identifier = /^[A-Za-z][A-Za-z0-9_]*$/;
+const identifier = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+
+/** Most records one page answers, and the largest first index; larger values are cut to these. */
+export const maxPageSize = 1000;
+export const maxPageStart = 1_000_000;
 
 export interface ListPage {
   records: SampleRecord[];
@@ -226,7 +230,7 @@ export interface ListPage {
 /**
  * One page of an endpoint's records: filtered by the `filterFields` in the
  * form, ordered by `sort` and `dir`, from `start` for `limit` records (all
- * when `limit` is absent). Field names only ever reach the statement as
+ * when `limit` is absent; at most `maxPageSize`, from at most `maxPageStart`). Field names only ever reach the statement as
  * bound JSON paths, after a check of their spelling.
  */
 export function listRecords(db: PortalDb, endpoint: string, fields: Record<string, string>): ListPage {
@@ -248,9 +252,9 @@ export function listRecords(db: PortalDb, endpoint: string, fields: Record<strin
     order = `json_extract(Body, ?) ${fields.dir?.toUpperCase() === 'DESC' ? 'DESC' : 'ASC'}, Seq`;
     orderParams.push(`$.${fields.sort}`);
   }
-  const start = Math.max(0, Number.parseInt(fields.start ?? '0', 10) || 0);
+  const start = Math.min(maxPageStart, Math.max(0, Number.parseInt(fields.start ?? '0', 10) || 0));
   const limitValue = Number.parseInt(fields.limit ?? '', 10);
-  const limit = Number.isFinite(limitValue) && limitValue > 0 ? limitValue : -1;
+  const limit = Number.isFinite(limitValue) && limitValue > 0 ? Math.min(limitValue, maxPageSize) : -1;
   const rows = db
     .prepare(`SELECT Body FROM SampleRecords WHERE ${condition} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...params, ...orderParams, limit, start) as { Body: string }[];

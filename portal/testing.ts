@@ -7,6 +7,8 @@ import { startPortal, type PortalOptions, type RunningPortal } from './server';
 
 export interface TestPortal extends RunningPortal {
   post(path: string, fields: Record<string, string>, cookie?: string): Promise<Response>;
+  /** A test control: GET without a body, else a POST of the body as JSON. */
+  control(action: string, body?: unknown): Promise<Response>;
 }
 
 export async function startTestPortal(options: PortalOptions = {}): Promise<TestPortal> {
@@ -24,6 +26,12 @@ export async function startTestPortal(options: PortalOptions = {}): Promise<Test
           ...(cookie ? { Cookie: cookie } : {}),
         },
         body: new URLSearchParams(fields).toString(),
+      }),
+    control: (action, body) =>
+      fetch(`${portal.url}/__control/${action}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
       }),
     async close() {
       await portal.close();
