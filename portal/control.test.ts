@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { faultMatches, redactFields, validateFault } from './control';
+import { appPolicyHeader, appPolicyMeta } from './csp';
 import { cookieOf, startTestPortal, type TestPortal } from './testing';
 
 const login = '/Controllers/Login.ashx';
@@ -130,6 +132,37 @@ describe('static files and switches', () => {
     expect(await page.text()).toContain('<title>Orvel Kestrane</title>');
     const wasm = await fetch(`${portal.url}/sqlite.wasm`);
     expect(wasm.headers.get('content-type')).toBe('application/wasm');
+  });
+
+  it.each(['', '/debug'])('serves the app and the endpoints below "%s/"', async (base) => {
+    const page = await fetch(`${portal.url}${base}/?platform=sim`);
+    expect(await page.text()).toContain('<title>Orvel Kestrane</title>');
+    expect((await fetch(`${portal.url}${base}/sqlite.wasm`)).status).toBe(200);
+    const check = await portal.post(`${base}${login}`, {});
+    expect((await check.json()).message).toBe('Not logged in');
+    const help = await fetch(`${portal.url}${base}/help/index.html`);
+    expect(help.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await help.text()).toContain('Orvel Kestrane help');
+  });
+
+  it('sends the folder of the debug instance to its address with a slash, query kept', async () => {
+    const res = await fetch(`${portal.url}/debug?platform=sim`, { redirect: 'manual' });
+    expect(res.status).toBe(301);
+    expect(res.headers.get('location')).toBe('/debug/?platform=sim');
+  });
+
+  it('sends the start page with its content security policy, which the page itself carries too', async () => {
+    const page = await fetch(`${portal.url}/debug/`);
+    expect(page.headers.get('content-security-policy')).toBe(appPolicyHeader);
+    expect(appPolicyHeader).toContain("frame-ancestors 'none'");
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    const source = readFileSync(new URL('../page/index.html', import.meta.url), 'utf8');
+    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(source);
+    expect(meta?.[1]).toBe(appPolicyMeta);
+    // The help page is shown in the app's frame, so it may be framed.
+    const help = await fetch(`${portal.url}/help/index.html`);
+    expect(help.headers.get('x-frame-options')).toBeNull();
+    expect(help.headers.get('content-security-policy')).not.toContain('frame-ancestors');
   });
 
   it('does not serve files outside the app folder', async () => {

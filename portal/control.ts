@@ -84,7 +84,10 @@ export const moreFieldsKey = '…';
 
 /** The value, or its beginning and its length when it is longer than the log keeps. */
 export function cutValue(value: string, max = maxLoggedValue): string {
-  return value.length <= max ? value : `${value.slice(0, max)}… (${value.length} characters)`;
+  if (value.length <= max) return value;
+  // A slice of a long text keeps the whole text alive; a copy of the slice does not.
+  const head = Buffer.from(value.slice(0, max), 'utf8').toString('utf8');
+  return `${head}… (${value.length} characters)`;
 }
 
 function boundFields(fields: Record<string, string>): Record<string, string> {

@@ -46,6 +46,16 @@ describe('DeviceRawData', () => {
     ]);
   });
 
+  it('keeps the entries of every archive of a file that holds several back to back', async () => {
+    const first = zipSync({ 'LogData.log': strToU8('first day') }, { level: 9 });
+    const second = zipSync({ 'LogData.log': strToU8('second day') }, { level: 9 });
+    const file = new Uint8Array(first.length + second.length);
+    file.set(first);
+    file.set(second, first.length);
+    expect(await (await upload(file)).json()).toEqual({ success: true, info: 'Log saved' });
+    expect((await uploads()).map((u: { text: string }) => u.text)).toEqual(['first day', 'second day']);
+  });
+
   it.each([
     ['a file that is not a zip', strToU8('plain text'), {}],
     ['another action', zipSync({ 'LogData.log': strToU8('x') }), { action: 'other' }],
