@@ -3,7 +3,8 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { faultMatches, redactFields, validateFault } from './control';
 import { appPolicyHeader, appPolicyMeta } from './csp';
-import { cookieOf, startTestPortal, type TestPortal } from './testing';
+import { startupMessages } from './server';
+import { cookieOf, startTestPortal, type TestPortal, readJson } from './testing';
 
 const login = '/Controllers/Login.ashx';
 const asset = '/Controllers/Asset.ashx';
@@ -47,7 +48,7 @@ describe('fault switches', () => {
     const started = Date.now();
     const res = await portal.post(login, {});
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    expect((await res.json()).message).toBe('Not logged in');
+    expect((await readJson(res)).message).toBe('Not logged in');
   });
 
   it('applies a fault the given number of times, to its own path only', async () => {
@@ -80,10 +81,10 @@ describe('fault switches', () => {
     const cookie = cookieOf(res);
     await control('fault', { path: '*', status: 500 });
     await control('reset', {});
-    expect(await (await control('requests')).json()).toEqual([]);
+    expect(await readJson(await control('requests'))).toEqual([]);
     const check = await portal.post(login, {}, cookie);
     expect(check.status).toBe(200);
-    expect((await check.json()).success).toBe(false);
+    expect((await readJson(check)).success).toBe(false);
   });
 });
 
@@ -97,7 +98,7 @@ describe('request log', () => {
       confirmPassword: 'b2',
       authToken: 'tok',
     });
-    const log = await (await control('requests')).json();
+    const log = await readJson(await control('requests'));
     expect(log).toHaveLength(2);
     expect(log[0]).toMatchObject({
       method: 'POST',
@@ -139,7 +140,7 @@ describe('static files and switches', () => {
     expect(await page.text()).toContain('<title>Orvel Kestrane</title>');
     expect((await fetch(`${portal.url}${base}/sqlite.wasm`)).status).toBe(200);
     const check = await portal.post(`${base}${login}`, {});
-    expect((await check.json()).message).toBe('Not logged in');
+    expect((await readJson(check)).message).toBe('Not logged in');
     const help = await fetch(`${portal.url}${base}/help/index.html`);
     expect(help.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await help.text()).toContain('Orvel Kestrane help');
@@ -178,7 +179,7 @@ describe('static files and switches', () => {
   });
 
   it('answers endpoints without a module of their own as not implemented', async () => {
-    expect(await (await portal.post('/Controllers/Notification.ashx', { action: 'other' })).json()).toEqual({
+    expect(await readJson(await portal.post('/Controllers/Notification.ashx', { action: 'other' }))).toEqual({
       success: false,
       info: 'Not implemented',
     });
@@ -189,10 +190,30 @@ describe('static files and switches', () => {
     await held.control('fault', { path: '*', delayMs: 600_000 });
     const pending = held.post(login, {}).catch((err: unknown) => err);
     await expect
-      .poll(async () => (await (await fetch(`${held.url}/__control/requests`)).json()).length)
+      .poll(async () => (await readJson(await fetch(`${held.url}/__control/requests`))).length)
       .toBe(1);
     await held.close();
     expect(await pending).toBeInstanceOf(Error);
+  });
+
+  it('names at start-up the address it listens on and the debug addresses, and warns of controls beyond loopback', async () => {
+    const local = startupMessages(portal);
+    expect(local.lines[0]).toBe(`Orvel Kestrane portal listening on http://127.0.0.1:${portal.port}`);
+    expect(local.lines).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining(`http://localhost:${portal.port}/debug/`),
+        expect.stringContaining(`http://localhost:${portal.port}/debug/?platform=sim`),
+      ]),
+    );
+    expect(local.warning).toBeUndefined();
+    const wide = await startTestPortal({ host: '0.0.0.0', control: true });
+    try {
+      const messages = startupMessages(wide);
+      expect(messages.lines[0]).toContain(`http://0.0.0.0:${wide.port} (every address`);
+      expect(messages.warning).toContain('test controls are on at 0.0.0.0');
+    } finally {
+      await wide.close();
+    }
   });
 
   it('hides the control interface when it is switched off', async () => {

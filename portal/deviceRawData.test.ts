@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestPortal, type TestPortal } from './testing';
+import { startTestPortal, type TestPortal, readJson } from './testing';
 
 let portal: TestPortal;
 const url = () => `${portal.url}/Controllers/DeviceRawData.ashx`;
@@ -27,7 +27,7 @@ function upload(file: Uint8Array, fields: Record<string, string> = {}) {
   return fetch(url(), { method: 'POST', body: form });
 }
 
-const uploads = async () => (await fetch(`${portal.url}/__control/uploads`)).json();
+const uploads = async () => readJson(await fetch(`${portal.url}/__control/uploads`));
 
 describe('DeviceRawData', () => {
   it('unzips the upload and keeps the entry text with its fields', async () => {
@@ -35,7 +35,7 @@ describe('DeviceRawData', () => {
     const res = await upload(zipSync({ 'LogData.log': strToU8(text) }, { level: 9 }), {
       macAddress: 'AA:BB',
     });
-    expect(await res.json()).toEqual({ success: true, info: 'Log saved' });
+    expect(await readJson(res)).toEqual({ success: true, info: 'Log saved' });
     expect(await uploads()).toEqual([
       expect.objectContaining({
         fileName: 'Logs.txt',
@@ -52,7 +52,7 @@ describe('DeviceRawData', () => {
     const file = new Uint8Array(first.length + second.length);
     file.set(first);
     file.set(second, first.length);
-    expect(await (await upload(file)).json()).toEqual({ success: true, info: 'Log saved' });
+    expect(await readJson(await upload(file))).toEqual({ success: true, info: 'Log saved' });
     expect((await uploads()).map((u: { text: string }) => u.text)).toEqual(['first day', 'second day']);
   });
 
@@ -61,7 +61,7 @@ describe('DeviceRawData', () => {
     ['another action', zipSync({ 'LogData.log': strToU8('x') }), { action: 'other' }],
   ])('refuses %s and keeps nothing', async (_name, file, fields) => {
     const res = await upload(file, fields);
-    expect((await res.json()).success).toBe(false);
+    expect((await readJson(res)).success).toBe(false);
     expect(await uploads()).toEqual([]);
   });
 

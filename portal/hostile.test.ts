@@ -13,7 +13,7 @@ import { maxLoggedValue } from './control';
 import { unzipLimits } from './endpoints/deviceRawData';
 import { closeFrame, decodeFrame, encodeFrame, maxClientFrameBytes } from './endpoints/webBroadcast';
 import { maxEndpointBodyBytes } from './server';
-import { cookieOf, startTestPortal, type TestPortal } from './testing';
+import { cookieOf, startTestPortal, type TestPortal, readJson } from './testing';
 
 const login = '/Controllers/Login.ashx';
 const MiB = 1024 * 1024;
@@ -78,12 +78,12 @@ function raw(bytes: string): Promise<number> {
 async function stillServes(target: TestPortal = portal): Promise<void> {
   const res = await target.post(login, {});
   expect(res.status).toBe(200);
-  expect((await res.json()).message).toBe('Not logged in');
+  expect((await readJson(res)).message).toBe('Not logged in');
 }
 
 async function signIn(username = 'engineer', password = 'Field#8work', target: TestPortal = portal) {
   const res = await target.post(login, { username, password });
-  return { json: await res.json(), cookie: cookieOf(res) };
+  return { json: await readJson(res), cookie: cookieOf(res) };
 }
 
 const statusLine = (path: string) => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n`;
@@ -127,15 +127,15 @@ describe('state changes need POST', () => {
     expect(answer.headers.allow).toBe('POST');
     // Nothing changed: the session lives (a check hands out a fresh token), the
     // alert is open, no visit was added.
-    const check = await (await portal.post(login, {}, cookie)).json();
+    const check = await readJson(await portal.post(login, {}, cookie));
     expect(check.success).toBe(true);
     const alerts = await portal.post('/Controllers/AlertList.ashx', {
       authToken: check.authToken,
       AlertId: '1',
     });
-    expect((await alerts.json()).records[0].Status).toBe('Open');
+    expect((await readJson(alerts)).records[0].Status).toBe('Open');
     const visits = await portal.post('/Controllers/visitList.ashx', { authToken: check.authToken });
-    expect((await visits.json()).recordCount).toBe(40);
+    expect((await readJson(visits)).recordCount).toBe(40);
   });
 
   it('still answers the picture reads by GET', async () => {
@@ -170,7 +170,7 @@ describe('test controls', () => {
     const body = method === 'GET' ? undefined : JSON.stringify({ path: '*', status: 500 });
     const answer = await send(path, { method, headers: headers as Record<string, string>, body });
     expect(answer.status).toBe(403);
-    expect(await (await portal.control('faults')).json()).toEqual([]);
+    expect(await readJson(await portal.control('faults'))).toEqual([]);
     await stillServes();
   });
 
@@ -224,11 +224,11 @@ describe('guessing', () => {
     });
 
   it('voids a recovery code after five wrong ones; the right one then answers "8"', async () => {
-    expect((await (await recover({ tokenKey: '' })).json()).info).toBe('5');
-    const { Code } = await (await portal.control('recovery?username=engineer')).json();
+    expect((await readJson(await recover({ tokenKey: '' }))).info).toBe('5');
+    const { Code } = await readJson(await portal.control('recovery?username=engineer'));
     const wrong = Code === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 5; i++) expect((await (await recover({ tokenKey: wrong })).json()).info).toBe('6');
-    expect((await (await recover({ tokenKey: Code })).json()).info).toBe('8');
+    for (let i = 0; i < 5; i++) expect((await readJson(await recover({ tokenKey: wrong }))).info).toBe('6');
+    expect((await readJson(await recover({ tokenKey: Code }))).info).toBe('8');
     expect((await portal.control('recovery?username=engineer')).status).toBe(404);
     await stillServes();
   });
@@ -385,7 +385,7 @@ describe('memory bounds', () => {
     });
     expect(status).toBe(413);
     expect(growth).toBeLessThan(unzipLimits.bytes + 64 * MiB);
-    expect(await (await portal.control('uploads')).json()).toEqual([]);
+    expect(await readJson(await portal.control('uploads'))).toEqual([]);
     await stillServes();
   });
 
@@ -423,7 +423,7 @@ describe('memory bounds', () => {
     for (let i = 0; i < 100; i++) await portal.post('/Controllers/UserRegistration.ashx', { note: big });
     gc();
     expect(process.memoryUsage().heapUsed - before).toBeLessThan(16 * MiB);
-    const log = await (await portal.control('requests')).json();
+    const log = await readJson(await portal.control('requests'));
     expect(log).toHaveLength(100);
     expect(log[0].fields.note).toMatch(new RegExp(`^v{${maxLoggedValue}}… \\(${MiB} characters\\)$`));
   });
@@ -447,7 +447,7 @@ describe('memory bounds', () => {
     const { json } = await signIn();
     const res = await portal.post('/Controllers/Asset.ashx', { authToken: json.authToken, ...paging });
     expect(res.status).toBe(200);
-    const reply = await res.json();
+    const reply = await readJson(res);
     expect(reply.recordCount).toBe(120);
     expect(reply.records).toHaveLength(rows);
   });
@@ -511,7 +511,9 @@ describe('broadcast channel', () => {
     const closed = closeCode(socket);
     socket.write(frame);
     expect(await closed).toBe(code);
-    expect(await (await portal.control('broadcast', { AppName: 'Orvel' })).json()).toMatchObject({ sent: 0 });
+    expect(await readJson(await portal.control('broadcast', { AppName: 'Orvel' }))).toMatchObject({
+      sent: 0,
+    });
     await stillServes();
   });
 
@@ -520,7 +522,7 @@ describe('broadcast channel', () => {
     if (typeof socket === 'number') throw new Error(`refused with ${socket}`);
     socket.end();
     await expect
-      .poll(async () => (await (await portal.control('broadcast', { AppName: 'Orvel' })).json()).sent)
+      .poll(async () => (await readJson(await portal.control('broadcast', { AppName: 'Orvel' }))).sent)
       .toBe(0);
   });
 
@@ -544,7 +546,7 @@ describe('sessions', () => {
     const timed = await startTestPortal({ now: () => clock, sessions: { idleMs: 60_000, maxMs: 150_000 } });
     try {
       const asset = async (token: string) =>
-        (await (await timed.post('/Controllers/Asset.ashx', { authToken: token, limit: '1' })).json())
+        (await readJson(await timed.post('/Controllers/Asset.ashx', { authToken: token, limit: '1' })))
           .success;
       const a = (await signIn('engineer', 'Field#8work', timed)).json.authToken;
       clock += 59_000;
@@ -567,7 +569,7 @@ describe('sessions', () => {
     const second = await signIn();
     const third = await signIn();
     const alive = async (token: string) =>
-      (await (await portal.post('/Controllers/Asset.ashx', { authToken: token, limit: '1' })).json())
+      (await readJson(await portal.post('/Controllers/Asset.ashx', { authToken: token, limit: '1' })))
         .success === true;
     await portal.post(login, { signOut: 'true', authToken: third.json.authToken });
     expect(await alive(third.json.authToken)).toBe(false);
@@ -582,7 +584,7 @@ describe('sessions', () => {
       },
       first.cookie,
     );
-    expect((await changed.json()).success).toBe(true);
+    expect((await readJson(changed)).success).toBe(true);
     expect(await alive(first.json.authToken)).toBe(true);
     expect(await alive(second.json.authToken)).toBe(false);
   });

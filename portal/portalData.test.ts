@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedUsers } from './seed';
-import { startTestPortal, type TestPortal } from './testing';
+import { startTestPortal, type TestPortal, readJson } from './testing';
 
 let portal: TestPortal;
 let token: string;
@@ -15,12 +15,12 @@ beforeEach(async () => {
   await portal.control('reset', {});
   const user = seedUsers[1];
   const res = await portal.post(path('Login'), { username: user.username, password: user.password });
-  token = (await res.json()).authToken;
+  token = (await readJson(res)).authToken;
 });
 
 async function post(key: string, fields: Record<string, string>, withToken = true) {
   const res = await portal.post(path(key), withToken ? { authToken: token, ...fields } : fields);
-  return { status: res.status, json: await res.json() };
+  return { status: res.status, json: await readJson(res) };
 }
 
 describe('portal lists', () => {
@@ -61,7 +61,7 @@ describe('portal lists', () => {
     '%s answers "Session has expired!" to an unknown token',
     async (key) => {
       const res = await portal.post(path(key), { authToken: 'not-a-token' });
-      expect(await res.json()).toEqual({ success: 0, info: 'Session has expired!' });
+      expect(await readJson(res)).toEqual({ success: 0, info: 'Session has expired!' });
     },
   );
 
@@ -83,7 +83,7 @@ describe('exception collector', () => {
       }).toString(),
     });
     expect(res.status).toBe(200);
-    const reports = await (await portal.control('exceptions')).json();
+    const reports = await readJson(await portal.control('exceptions'));
     expect(reports).toEqual([
       expect.objectContaining({
         query: { MachineName: 'Orvel-Portal', DateTime: 'x' },
@@ -91,6 +91,6 @@ describe('exception collector', () => {
       }),
     ]);
     await portal.control('reset', {});
-    expect(await (await portal.control('exceptions')).json()).toEqual([]);
+    expect(await readJson(await portal.control('exceptions'))).toEqual([]);
   });
 });

@@ -419,6 +419,29 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
   };
 }
 
+/** What the portal prints when it starts: where it really listens, the addresses to open, a warning. */
+export function startupMessages(portal: RunningPortal): { lines: string[]; warning?: string } {
+  const listening = portal.address.includes(':') ? `[${portal.address}]` : portal.address;
+  const everywhere = isWildcardAddress(portal.address) ? ' (every address of this machine)' : '';
+  const open =
+    isWildcardAddress(portal.address) || isLoopbackAddress(portal.address)
+      ? `http://localhost:${portal.port}`
+      : portal.url;
+  const lines = [
+    `Orvel Kestrane portal listening on http://${listening}:${portal.port}${everywhere}`,
+    `  desktop:         ${open}${debugBase}/`,
+    `  simulated phone: ${open}${debugBase}/?platform=sim`,
+    `  (the same without "${debugBase}/" at ${open}/; help page: ${open}/help/index.html)`,
+    `  test controls:   ${portal.controlsOn ? `${open}/__control/` : 'off'}`,
+  ];
+  const warning =
+    portal.controlsOn && !isLoopbackAddress(portal.address)
+      ? `portal: WARNING: the test controls are on at ${listening}, beyond this machine's loopback ` +
+        'address: whoever reaches the portal can reset its data, inject faults and read recovery codes.'
+      : undefined;
+  return { lines, warning };
+}
+
 /** A whole number of seconds from the environment, as milliseconds; undefined when unset. */
 function secondsSetting(name: string): number | undefined {
   const text = process.env[name];
@@ -456,23 +479,9 @@ async function main(): Promise<void> {
     allowedHosts: (process.env.PORTAL_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()),
     sessions: { idleMs: secondsSetting('PORTAL_SESSION_IDLE'), maxMs: secondsSetting('PORTAL_SESSION_MAX') },
   });
-  const listening = portal.address.includes(':') ? `[${portal.address}]` : portal.address;
-  const everywhere = isWildcardAddress(portal.address) ? ' (every address of this machine)' : '';
-  const open =
-    isWildcardAddress(portal.address) || isLoopbackAddress(portal.address)
-      ? `http://localhost:${portal.port}`
-      : portal.url;
-  console.log(`Orvel Kestrane portal listening on http://${listening}:${portal.port}${everywhere}`);
-  console.log(`  desktop:         ${open}${debugBase}/`);
-  console.log(`  simulated phone: ${open}${debugBase}/?platform=sim`);
-  console.log(`  (the same without "${debugBase}/" at ${open}/; help page: ${open}/help/index.html)`);
-  console.log(`  test controls:   ${portal.controlsOn ? `${open}/__control/` : 'off'}`);
-  if (portal.controlsOn && !isLoopbackAddress(portal.address)) {
-    console.warn(
-      `portal: WARNING: the test controls are on at ${listening}, beyond this machine's loopback ` +
-        'address: whoever reaches the portal can reset its data, inject faults and read recovery codes.',
-    );
-  }
+  const messages = startupMessages(portal);
+  for (const line of messages.lines) console.log(line);
+  if (messages.warning) console.warn(messages.warning);
   const stop = () => {
     void portal.close().then(() => process.exit(0));
   };

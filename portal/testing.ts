@@ -44,3 +44,8 @@ export async function startTestPortal(options: PortalOptions = {}): Promise<Test
 export function cookieOf(res: Response): string | undefined {
   return res.headers.get('set-cookie')?.split(';')[0];
 }
+
+/** The JSON body of an answer, loosely typed for the tests' checks. */
+export function readJson(res: Response): Promise<any> {
+  return res.json() as Promise<any>;
+}
