@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { endpoints } from './endpoints';
 import { seedUsers } from './seed';
 import { startTestPortal, type TestPortal, readJson } from './testing';
 
@@ -64,6 +65,23 @@ describe('portal lists', () => {
       expect(await readJson(res)).toEqual({ success: 0, info: 'Session has expired!' });
     },
   );
+
+  const needSession = endpoints.filter((e) => !e.public && e.key !== 'LocationList');
+  it.each(needSession.map((e) => [e.key, e.path] as const))(
+    '%s answers a request without a session with the session-expired reply',
+    async (_key, endpointPath) => {
+      const res = await portal.post(endpointPath, { action: 'list' });
+      expect(await readJson(res)).toEqual({ success: 0, info: 'Session has expired!' });
+    },
+  );
+
+  it('answers an outlet save without a session with 401, and the outlet list with session expiry', async () => {
+    const save = await portal.post(path('LocationList'), { action: 'save', Name: 'Corner shop' });
+    expect(save.status).toBe(401);
+    expect(await save.text()).toBe('Sign in to add outlets.');
+    const list = await portal.post(path('LocationList'), { action: 'list' });
+    expect(await readJson(list)).toEqual({ success: 0, info: 'Session has expired!' });
+  });
 
   it('answers an incomplete registration with status 400 and JSON', async () => {
     const { status, json } = await post('UserRegistration', { username: 'new' }, false);
