@@ -12,6 +12,7 @@ import { controlTokenHeader } from './access';
 import { maxLoggedValue } from './control';
 import { unzipLimits } from './endpoints/deviceRawData';
 import { closeFrame, decodeFrame, encodeFrame, maxClientFrameBytes } from './endpoints/webBroadcast';
+import { maxExceptionReports, maxReportValue } from './sampleData';
 import { maxEndpointBodyBytes } from './server';
 import { cookieOf, startTestPortal, type TestPortal, readJson } from './testing';
 
@@ -426,6 +427,18 @@ describe('memory bounds', () => {
     const log = await readJson(await portal.control('requests'));
     expect(log).toHaveLength(100);
     expect(log[0].fields.note).toMatch(new RegExp(`^v{${maxLoggedValue}}… \\(${MiB} characters\\)$`));
+  });
+
+  it('keeps the last error reports only, their long values cut', async () => {
+    const report = (fields: Record<string, string>) => portal.post('/ExceptionHandler.ashx', fields);
+    await report({ exception: 'x'.repeat(MiB) });
+    for (let i = 0; i < maxExceptionReports; i++) await report({ exception: `report ${i}` });
+    const kept = await readJson(await portal.control('exceptions'));
+    expect(kept).toHaveLength(maxExceptionReports);
+    expect(kept[0].fields.exception).toBe('report 0');
+    await report({ exception: 'y'.repeat(MiB) });
+    const last = (await readJson(await portal.control('exceptions'))).at(-1);
+    expect(last.fields.exception).toMatch(new RegExp(`^y{${maxReportValue}}… \\(${MiB} characters\\)$`));
   });
 
   it('logs nothing while the controls are off', async () => {

@@ -1,6 +1,7 @@
 // Sample records of the portal's list and detail endpoints, kept as JSON
 // rows per endpoint, and the error reports the exception collector received.
 // Timestamps are 14-digit local texts (yyyyMMddHHmmss), as the app reads them.
+import { cutValue } from './control';
 import type { PortalDb } from './db';
 
 export const sampleSchema = `
@@ -315,6 +316,14 @@ export interface ExceptionReport {
   receivedAt: string;
 }
 
+/** Error reports kept at most (the oldest go first), and the longest value kept of a report. */
+export const maxExceptionReports = 1000;
+export const maxReportValue = 64 * 1024;
+
+function cutValues(values: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, cutValue(v, maxReportValue)]));
+}
+
 export function recordException(
   db: PortalDb,
   path: string,
@@ -322,10 +331,13 @@ export function recordException(
   fields: Record<string, string>,
 ): void {
   db.prepare('INSERT INTO ExceptionReports (Path, Query, Fields, ReceivedAt) VALUES (?, ?, ?, ?)').run(
-    path,
-    JSON.stringify(query),
-    JSON.stringify(fields),
+    cutValue(path, maxReportValue),
+    JSON.stringify(cutValues(query)),
+    JSON.stringify(cutValues(fields)),
     new Date().toISOString(),
+  );
+  db.prepare('DELETE FROM ExceptionReports WHERE Id <= (SELECT MAX(Id) FROM ExceptionReports) - ?').run(
+    maxExceptionReports,
   );
 }
 

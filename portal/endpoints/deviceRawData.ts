@@ -40,6 +40,9 @@ export const unzipLimits = {
   entries: 100,
 };
 
+/** The texts of the uploads kept at most, in bytes; the oldest entries go first. */
+export const maxKeptUploadBytes = 256 * 1024 * 1024;
+
 /** Input is fed to the unzipper in slices this large, so that a limit stops it soon. */
 const sliceBytes = 16 * 1024;
 
@@ -147,6 +150,12 @@ export const handleDeviceRawData: EndpointHandler = (ctx) => {
         receivedAt,
       );
     }
+    // The oldest entries go once the kept texts pass their limit.
+    db.prepare(
+      `DELETE FROM RawDataUploads WHERE Id IN (SELECT Id FROM
+         (SELECT Id, SUM(LENGTH(CAST(Text AS BLOB))) OVER (ORDER BY Id DESC) AS Kept FROM RawDataUploads)
+       WHERE Kept > ?)`,
+    ).run(maxKeptUploadBytes);
   })();
   return { json: { success: true, info: 'Log saved' } };
 };
