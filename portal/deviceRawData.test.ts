@@ -58,6 +58,14 @@ describe('DeviceRawData', () => {
 
   it.each([
     ['a file that is not a zip', strToU8('plain text'), {}],
+    [
+      'an archive cut off in its entry',
+      zipSync(
+        { 'LogData.log': strToU8('whole'), 'LogDb.db': strToU8('x'.repeat(5000)) },
+        { level: 0 },
+      ).subarray(0, 2000),
+      {},
+    ],
     ['another action', zipSync({ 'LogData.log': strToU8('x') }), { action: 'other' }],
   ])('refuses %s and keeps nothing', async (_name, file, fields) => {
     const res = await upload(file, fields);

@@ -60,12 +60,15 @@ export function unzipBounded(data: Uint8Array, limits = unzipLimits): UnzipResul
   const entries: { name: string; data: Uint8Array }[] = [];
   let total = 0;
   let stop: 'not-zip' | 'too-large' | 'too-many' | undefined;
+  /** An entry has begun and not ended yet: at the end of the file it was cut off. */
+  let unfinished = false;
   const unzip = new Unzip((file) => {
     if (stop) return;
     if (entries.length >= limits.entries) {
       stop = 'too-many';
       return;
     }
+    unfinished = true;
     const chunks: Uint8Array[] = [];
     let size = 0;
     file.ondata = (err, chunk, final) => {
@@ -92,6 +95,7 @@ export function unzipBounded(data: Uint8Array, limits = unzipLimits): UnzipResul
           }
         }
         entries.push({ name: file.name, data: joined });
+        unfinished = false;
       }
     };
     try {
@@ -110,7 +114,7 @@ export function unzipBounded(data: Uint8Array, limits = unzipLimits): UnzipResul
     stop ??= 'not-zip';
   }
   if (stop) return { ok: false, reason: stop };
-  if (entries.length === 0) return { ok: false, reason: 'not-zip' };
+  if (entries.length === 0 || unfinished) return { ok: false, reason: 'not-zip' };
   return { ok: true, entries };
 }
 
