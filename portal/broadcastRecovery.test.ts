@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decodeFrame } from './endpoints/webBroadcast';
-import { startTestPortal, type TestPortal } from './testing';
+import { startTestPortal, type TestPortal, readJson } from './testing';
 
 const login = '/Controllers/Login.ashx';
 let portal: TestPortal;
@@ -64,7 +64,7 @@ describe('broadcast channel', () => {
     const notice = { AppName: 'Orvel', EventName: 'newDataReceived', ClientList: [12], AssetId: 7 };
     const received = sockets.map(nextText);
     const res = await control('broadcast', notice);
-    expect(await res.json()).toEqual({ ok: true, sent: 2 });
+    expect(await readJson(res)).toEqual({ ok: true, sent: 2 });
     for (const text of await Promise.all(received)) expect(JSON.parse(text)).toEqual(notice);
     sockets.forEach((s) => s.destroy());
   });
@@ -91,11 +91,11 @@ describe('kept recovery codes', () => {
     portal.post(login, { action: 'recoverpassword', username: 'engineer@orvel-kestrane.com', email: '' });
 
   it('reads the kept code by user id or user name, and forgets it at a reset', async () => {
-    expect((await (await sendCode()).json()).info).toBe('5');
-    const byId = await (await control('recovery?userId=102')).json();
+    expect((await readJson(await sendCode())).info).toBe('5');
+    const byId = await readJson(await control('recovery?userId=102'));
     expect(byId).toMatchObject({ UserId: 102, Email: 'engineer@orvel-kestrane.com' });
     expect(byId.Code).toMatch(/^\d{6}$/);
-    expect(await (await control('recovery?username=ENGINEER')).json()).toEqual(byId);
+    expect(await readJson(await control('recovery?username=ENGINEER'))).toEqual(byId);
     await control('reset', {});
     expect((await control('recovery?userId=102')).status).toBe(404);
     const wrong = await portal.post(login, {
@@ -104,7 +104,7 @@ describe('kept recovery codes', () => {
       tokenKey: byId.Code,
       newPassword: '',
     });
-    expect((await wrong.json()).info).toBe('6');
+    expect((await readJson(wrong)).info).toBe('6');
   });
 
   it.each([

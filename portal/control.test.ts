@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { faultMatches, redactFields, validateFault } from './control';
-import { cookieOf, startTestPortal, type TestPortal } from './testing';
+import { appPolicyHeader, appPolicyMeta } from './csp';
+import { startupMessages } from './server';
+import { cookieOf, startTestPortal, type TestPortal, readJson } from './testing';
 
 const login = '/Controllers/Login.ashx';
 const asset = '/Controllers/Asset.ashx';
@@ -45,7 +48,7 @@ describe('fault switches', () => {
     const started = Date.now();
     const res = await portal.post(login, {});
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    expect((await res.json()).message).toBe('Not logged in');
+    expect((await readJson(res)).message).toBe('Not logged in');
   });
 
   it('applies a fault the given number of times, to its own path only', async () => {
@@ -78,10 +81,10 @@ describe('fault switches', () => {
     const cookie = cookieOf(res);
     await control('fault', { path: '*', status: 500 });
     await control('reset', {});
-    expect(await (await control('requests')).json()).toEqual([]);
+    expect(await readJson(await control('requests'))).toEqual([]);
     const check = await portal.post(login, {}, cookie);
     expect(check.status).toBe(200);
-    expect((await check.json()).success).toBe(false);
+    expect((await readJson(check)).success).toBe(false);
   });
 });
 
@@ -95,7 +98,7 @@ describe('request log', () => {
       confirmPassword: 'b2',
       authToken: 'tok',
     });
-    const log = await (await control('requests')).json();
+    const log = await readJson(await control('requests'));
     expect(log).toHaveLength(2);
     expect(log[0]).toMatchObject({
       method: 'POST',
@@ -132,6 +135,37 @@ describe('static files and switches', () => {
     expect(wasm.headers.get('content-type')).toBe('application/wasm');
   });
 
+  it.each(['', '/debug'])('serves the app and the endpoints below "%s/"', async (base) => {
+    const page = await fetch(`${portal.url}${base}/?platform=sim`);
+    expect(await page.text()).toContain('<title>Orvel Kestrane</title>');
+    expect((await fetch(`${portal.url}${base}/sqlite.wasm`)).status).toBe(200);
+    const check = await portal.post(`${base}${login}`, {});
+    expect((await readJson(check)).message).toBe('Not logged in');
+    const help = await fetch(`${portal.url}${base}/help/index.html`);
+    expect(help.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await help.text()).toContain('Orvel Kestrane help');
+  });
+
+  it('sends the folder of the debug instance to its address with a slash, query kept', async () => {
+    const res = await fetch(`${portal.url}/debug?platform=sim`, { redirect: 'manual' });
+    expect(res.status).toBe(301);
+    expect(res.headers.get('location')).toBe('/debug/?platform=sim');
+  });
+
+  it('sends the start page with its content security policy, which the page itself carries too', async () => {
+    const page = await fetch(`${portal.url}/debug/`);
+    expect(page.headers.get('content-security-policy')).toBe(appPolicyHeader);
+    expect(appPolicyHeader).toContain("frame-ancestors 'none'");
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    const source = readFileSync(new URL('../page/index.html', import.meta.url), 'utf8');
+    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(source);
+    expect(meta?.[1]).toBe(appPolicyMeta);
+    // The help page is shown in the app's frame, so it may be framed.
+    const help = await fetch(`${portal.url}/help/index.html`);
+    expect(help.headers.get('x-frame-options')).toBeNull();
+    expect(help.headers.get('content-security-policy')).not.toContain('frame-ancestors');
+  });
+
   it('does not serve files outside the app folder', async () => {
     const status = await new Promise<number>((done, fail) => {
       const req = request(`${portal.url}/..%2f..%2fpackage.json`, (res) => {
@@ -145,7 +179,7 @@ describe('static files and switches', () => {
   });
 
   it('answers endpoints without a module of their own as not implemented', async () => {
-    expect(await (await portal.post('/Controllers/Notification.ashx', { action: 'other' })).json()).toEqual({
+    expect(await readJson(await portal.post('/Controllers/Notification.ashx', { action: 'other' }))).toEqual({
       success: false,
       info: 'Not implemented',
     });
@@ -153,26 +187,40 @@ describe('static files and switches', () => {
 
   it('closes at once while a request is held by a long delay', async () => {
     const held = await startTestPortal();
-    await fetch(`${held.url}/__control/fault`, {
-      method: 'POST',
-      body: JSON.stringify({ path: '*', delayMs: 600_000 }),
-    });
+    await held.control('fault', { path: '*', delayMs: 600_000 });
     const pending = held.post(login, {}).catch((err: unknown) => err);
     await expect
-      .poll(async () => (await (await fetch(`${held.url}/__control/requests`)).json()).length)
+      .poll(async () => (await readJson(await fetch(`${held.url}/__control/requests`))).length)
       .toBe(1);
     await held.close();
     expect(await pending).toBeInstanceOf(Error);
+  });
+
+  it('names at start-up the address it listens on and the debug addresses, and warns of controls beyond loopback', async () => {
+    const local = startupMessages(portal);
+    expect(local.lines[0]).toBe(`Orvel Kestrane portal listening on http://127.0.0.1:${portal.port}`);
+    expect(local.lines).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining(`http://localhost:${portal.port}/debug/`),
+        expect.stringContaining(`http://localhost:${portal.port}/debug/?platform=sim`),
+      ]),
+    );
+    expect(local.warning).toBeUndefined();
+    const wide = await startTestPortal({ host: '0.0.0.0', control: true });
+    try {
+      const messages = startupMessages(wide);
+      expect(messages.lines[0]).toContain(`http://0.0.0.0:${wide.port} (every address`);
+      expect(messages.warning).toContain('test controls are on at 0.0.0.0');
+    } finally {
+      await wide.close();
+    }
   });
 
   it('hides the control interface when it is switched off', async () => {
     const quiet = await startTestPortal({ control: false });
     try {
       expect((await fetch(`${quiet.url}/__control/requests`)).status).toBe(404);
-      await fetch(`${quiet.url}/__control/fault`, {
-        method: 'POST',
-        body: JSON.stringify({ path: '*', status: 500 }),
-      });
+      expect((await quiet.control('fault', { path: '*', status: 500 })).status).toBe(404);
       expect((await quiet.post(login, {})).status).toBe(200);
     } finally {
       await quiet.close();

@@ -1,4 +1,7 @@
 // Test controls: injected faults and the log of requests the portal received.
+// The log is bounded: at most `maxLogged` entries, each with its values cut
+// to `maxLoggedValue` characters (the full length noted) and at most
+// `maxLoggedFields` fields.
 
 export interface FaultSpec {
   /** An endpoint path (matched exactly or as the tail of the request path), or '*' for every endpoint. */
@@ -74,6 +77,28 @@ export function faultMatches(fault: FaultSpec, pathname: string): boolean {
 }
 
 const maxLogged = 1000;
+export const maxLoggedValue = 2000;
+export const maxLoggedFields = 50;
+/** The key under which an entry notes the fields it left out. */
+export const moreFieldsKey = '…';
+
+/** The value, or its beginning and its length when it is longer than the log keeps. */
+export function cutValue(value: string, max = maxLoggedValue): string {
+  if (value.length <= max) return value;
+  // A slice of a long text keeps the whole text alive; a copy of the slice does not.
+  const head = Buffer.from(value.slice(0, max), 'utf8').toString('utf8');
+  return `${head}… (${value.length} characters)`;
+}
+
+function boundFields(fields: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  const names = Object.keys(fields);
+  for (const name of names.slice(0, maxLoggedFields)) {
+    out[cutValue(name, 100)] = isSecretField(name) ? redacted : cutValue(fields[name]);
+  }
+  if (names.length > maxLoggedFields) out[moreFieldsKey] = `${names.length - maxLoggedFields} more fields`;
+  return out;
+}
 
 export class ControlState {
   private faults: FaultSpec[] = [];
@@ -101,7 +126,15 @@ export class ControlState {
   }
 
   record(entry: LoggedRequest): void {
-    this.log.push({ ...entry, fields: redactFields(entry.fields), query: redactFields(entry.query) });
+    this.log.push({
+      ...entry,
+      path: cutValue(entry.path),
+      fields: boundFields(entry.fields),
+      query: boundFields(entry.query),
+      files: entry.files
+        .slice(0, maxLoggedFields)
+        .map((f) => ({ field: cutValue(f.field, 100), filename: cutValue(f.filename, 200), size: f.size })),
+    });
     if (this.log.length > maxLogged) this.log.splice(0, this.log.length - maxLogged);
   }
 

@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestPortal, type TestPortal } from './testing';
+import { startTestPortal, type TestPortal, readJson } from './testing';
 
 let portal: TestPortal;
 const url = () => `${portal.url}/Controllers/DeviceRawData.ashx`;
@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => portal.close());
 beforeEach(async () => {
-  await fetch(`${portal.url}/__control/reset`, { method: 'POST' });
+  await portal.control('reset', {});
 });
 
 function upload(file: Uint8Array, fields: Record<string, string> = {}) {
@@ -27,7 +27,7 @@ function upload(file: Uint8Array, fields: Record<string, string> = {}) {
   return fetch(url(), { method: 'POST', body: form });
 }
 
-const uploads = async () => (await fetch(`${portal.url}/__control/uploads`)).json();
+const uploads = async () => readJson(await fetch(`${portal.url}/__control/uploads`));
 
 describe('DeviceRawData', () => {
   it('unzips the upload and keeps the entry text with its fields', async () => {
@@ -35,7 +35,7 @@ describe('DeviceRawData', () => {
     const res = await upload(zipSync({ 'LogData.log': strToU8(text) }, { level: 9 }), {
       macAddress: 'AA:BB',
     });
-    expect(await res.json()).toEqual({ success: true, info: 'Log saved' });
+    expect(await readJson(res)).toEqual({ success: true, info: 'Log saved' });
     expect(await uploads()).toEqual([
       expect.objectContaining({
         fileName: 'Logs.txt',
@@ -46,23 +46,38 @@ describe('DeviceRawData', () => {
     ]);
   });
 
+  it('keeps the entries of every archive of a file that holds several back to back', async () => {
+    const first = zipSync({ 'LogData.log': strToU8('first day') }, { level: 9 });
+    const second = zipSync({ 'LogData.log': strToU8('second day') }, { level: 9 });
+    const file = new Uint8Array(first.length + second.length);
+    file.set(first);
+    file.set(second, first.length);
+    expect(await readJson(await upload(file))).toEqual({ success: true, info: 'Log saved' });
+    expect((await uploads()).map((u: { text: string }) => u.text)).toEqual(['first day', 'second day']);
+  });
+
   it.each([
     ['a file that is not a zip', strToU8('plain text'), {}],
+    [
+      'an archive cut off in its entry',
+      zipSync(
+        { 'LogData.log': strToU8('whole'), 'LogDb.db': strToU8('x'.repeat(5000)) },
+        { level: 0 },
+      ).subarray(0, 2000),
+      {},
+    ],
     ['another action', zipSync({ 'LogData.log': strToU8('x') }), { action: 'other' }],
   ])('refuses %s and keeps nothing', async (_name, file, fields) => {
     const res = await upload(file, fields);
-    expect((await res.json()).success).toBe(false);
+    expect((await readJson(res)).success).toBe(false);
     expect(await uploads()).toEqual([]);
   });
 
   it('forgets the uploads at a reset, and fails while a fault is set', async () => {
     await upload(zipSync({ 'LogDb.db': strToU8('dump') }));
-    await fetch(`${portal.url}/__control/reset`, { method: 'POST' });
+    await portal.control('reset', {});
     expect(await uploads()).toEqual([]);
-    await fetch(`${portal.url}/__control/fault`, {
-      method: 'POST',
-      body: JSON.stringify({ path: '/Controllers/DeviceRawData.ashx', status: 500, times: 1 }),
-    });
+    await portal.control('fault', { path: '/Controllers/DeviceRawData.ashx', status: 500, times: 1 });
     expect((await upload(zipSync({ 'LogDb.db': strToU8('dump') }))).status).toBe(500);
     expect(await uploads()).toEqual([]);
   });

@@ -1,5 +1,13 @@
 // Request bodies as the app sends them: url-encoded forms, multipart forms
 // (the log upload carries a file), and raw bytes for the binary upload.
+import { HttpError } from './http';
+
+/** Most fields (and files) one form may carry; the app's forms have a few dozen at most. */
+export const maxFormFields = 1000;
+
+function tooManyFields(): HttpError {
+  return new HttpError(413, `The form has more than ${maxFormFields} fields`);
+}
 
 export interface UploadedFile {
   field: string;
@@ -34,7 +42,11 @@ export function parseBody(contentType: string | undefined, raw: Buffer): ParsedB
 
 export function parseUrlEncoded(text: string): Record<string, string> {
   const fields: Record<string, string> = {};
-  for (const [key, value] of new URLSearchParams(text)) fields[key] = value;
+  let count = 0;
+  for (const [key, value] of new URLSearchParams(text)) {
+    if (++count > maxFormFields) throw tooManyFields();
+    fields[key] = value;
+  }
   return fields;
 }
 
@@ -46,10 +58,13 @@ function jsonFields(raw: Buffer): Record<string, string> {
   try {
     const value: unknown = JSON.parse(raw.toString('utf8'));
     if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+    const entries = Object.entries(value);
+    if (entries.length > maxFormFields) throw tooManyFields();
     const fields: Record<string, string> = {};
-    for (const [key, v] of Object.entries(value)) fields[key] = typeof v === 'string' ? v : JSON.stringify(v);
+    for (const [key, v] of entries) fields[key] = typeof v === 'string' ? v : JSON.stringify(v);
     return fields;
-  } catch {
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
     return {};
   }
 }
@@ -59,7 +74,9 @@ function parseMultipart(raw: Buffer, boundary: string): Omit<ParsedBody, 'raw'> 
   const files: UploadedFile[] = [];
   const delimiter = Buffer.from(`--${boundary}`);
   let pos = raw.indexOf(delimiter);
+  let count = 0;
   while (pos >= 0) {
+    if (++count > maxFormFields) throw tooManyFields();
     const start = pos + delimiter.length;
     if (raw.subarray(start, start + 2).toString() === '--') break;
     const next = raw.indexOf(delimiter, start);
@@ -77,7 +94,8 @@ function parseMultipart(raw: Buffer, boundary: string): Omit<ParsedBody, 'raw'> 
         if (filename !== undefined) {
           const contentType =
             /content-type:\s*([^\r\n]+)/i.exec(headers)?.[1].trim() ?? 'application/octet-stream';
-          files.push({ field: name, filename, contentType, data: Buffer.from(body) });
+          // A view of the request body, not a copy: the body lives as long as the request.
+          files.push({ field: name, filename, contentType, data: body });
         } else {
           fields[name] = body.toString('utf8');
         }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from './auth';
-import { openDb, seedUsers } from './db';
-import { cookieOf, startTestPortal, type TestPortal } from './testing';
+import { openPortalDb, seedUsers } from './seed';
+import { cookieOf, startTestPortal, type TestPortal, readJson } from './testing';
 
 const login = '/Controllers/Login.ashx';
 let portal: TestPortal;
@@ -10,18 +10,18 @@ beforeAll(async () => {
   portal = await startTestPortal();
 });
 afterAll(() => portal.close());
-beforeEach(() => fetch(`${portal.url}/__control/reset`, { method: 'POST' }));
+beforeEach(() => portal.control('reset', {}));
 
 async function signIn(username: string, password: string) {
   const res = await portal.post(login, { username, password, rememberMe: 'true' });
-  return { res, json: await res.json(), cookie: cookieOf(res) };
+  return { res, json: await readJson(res), cookie: cookieOf(res) };
 }
 
 describe('Login endpoint', () => {
   it('answers a session check without a session with success false and a message', async () => {
     const res = await portal.post(login, {});
     expect(res.status).toBe(200);
-    const json = await res.json();
+    const json = await readJson(res);
     expect(json.success).toBe(false);
     expect(json.message).toEqual(expect.any(String));
     expect(json.tags).toBeUndefined();
@@ -45,7 +45,7 @@ describe('Login endpoint', () => {
       expect(res.headers.get('set-cookie')).toMatch(/HttpOnly/);
       expect(res.headers.get('set-cookie')).toMatch(/SameSite=Lax/);
 
-      const check = await (await portal.post(login, {}, cookie)).json();
+      const check = await readJson(await portal.post(login, {}, cookie));
       expect(check).toMatchObject({ success: true, userId: user.userId, tags: { RoleId: user.roleId } });
       expect(check.authToken).not.toBe(json.authToken);
     },
@@ -72,7 +72,7 @@ describe('Login endpoint', () => {
     const form = new FormData();
     form.set('username', 'viewer');
     form.set('password', 'Look#3only');
-    const json = await (await fetch(portal.url + login, { method: 'POST', body: form })).json();
+    const json = await readJson(await fetch(portal.url + login, { method: 'POST', body: form }));
     expect(json).toMatchObject({ success: true, userId: 103 });
   });
 
@@ -80,10 +80,10 @@ describe('Login endpoint', () => {
     const { cookie } = await signIn('superadmin', 'Kestrane#25');
     const out = await portal.post(login, { signOut: 'true' }, cookie);
     expect(out.status).toBe(200);
-    expect((await out.json()).success).toBe(true);
+    expect((await readJson(out)).success).toBe(true);
     expect(out.headers.get('set-cookie')).toMatch(/Max-Age=0/);
     // The old cookie no longer names a session, even if the browser kept it.
-    expect((await (await portal.post(login, {}, cookie)).json()).success).toBe(false);
+    expect((await readJson(await portal.post(login, {}, cookie))).success).toBe(false);
   });
 
   describe('change of password', () => {
@@ -96,7 +96,7 @@ describe('Login endpoint', () => {
 
     it('changes the password of the signed-in user', async () => {
       const { cookie } = await signIn('viewer', 'Look#3only');
-      expect(await (await change(cookie, 'Look#3only', 'Fresh#3pass')).json()).toMatchObject({
+      expect(await readJson(await change(cookie, 'Look#3only', 'Fresh#3pass'))).toMatchObject({
         success: true,
       });
       expect((await signIn('viewer', 'Look#3only')).json.success).toBe(false);
@@ -109,21 +109,21 @@ describe('Login endpoint', () => {
       ['a too short password', 'Look#3only', 'abc', 'abc', 'too short'],
     ])('refuses %s with an info text', async (_, oldPassword, newPassword, confirm, info) => {
       const { cookie } = await signIn('viewer', 'Look#3only');
-      const json = await (await change(cookie, oldPassword, newPassword, confirm)).json();
+      const json = await readJson(await change(cookie, oldPassword, newPassword, confirm));
       expect(json.success).toBe(false);
       expect(json.info).toContain(info);
       expect((await signIn('viewer', 'Look#3only')).json.success).toBe(true);
     });
 
     it('refuses a change without a session', async () => {
-      expect((await (await change(undefined, 'Look#3only', 'Fresh#3pass')).json()).success).toBe(false);
+      expect((await readJson(await change(undefined, 'Look#3only', 'Fresh#3pass'))).success).toBe(false);
     });
   });
 });
 
 describe('password storage', () => {
-  it('keeps only salted scrypt hashes', () => {
-    const db = openDb(':memory:');
+  it('keeps only salted scrypt hashes', async () => {
+    const db = await openPortalDb(':memory:');
     const rows = db.prepare('SELECT * FROM Users').all() as Record<string, unknown>[];
     db.close();
     const texts = rows.flatMap((r) => Object.values(r).map(String));
@@ -131,11 +131,11 @@ describe('password storage', () => {
     expect(new Set(rows.map((r) => r.PasswordSalt)).size).toBe(rows.length);
   });
 
-  it('verifies the right password only, and salts every hash differently', () => {
-    const a = hashPassword('Secret#1');
-    const b = hashPassword('Secret#1');
+  it('verifies the right password only, and salts every hash differently', async () => {
+    const a = await hashPassword('Secret#1');
+    const b = await hashPassword('Secret#1');
     expect(a.hash).not.toBe(b.hash);
-    expect(verifyPassword('Secret#1', a)).toBe(true);
-    expect(verifyPassword('Secret#2', a)).toBe(false);
+    expect(await verifyPassword('Secret#1', a)).toBe(true);
+    expect(await verifyPassword('Secret#2', a)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seedUsers } from './db';
-import { startTestPortal, type TestPortal } from './testing';
+import { endpoints } from './endpoints';
+import { seedUsers } from './seed';
+import { startTestPortal, type TestPortal, readJson } from './testing';
 
 let portal: TestPortal;
 let token: string;
@@ -12,15 +13,15 @@ beforeAll(async () => {
 });
 afterAll(() => portal.close());
 beforeEach(async () => {
-  await fetch(`${portal.url}/__control/reset`, { method: 'POST' });
+  await portal.control('reset', {});
   const user = seedUsers[1];
   const res = await portal.post(path('Login'), { username: user.username, password: user.password });
-  token = (await res.json()).authToken;
+  token = (await readJson(res)).authToken;
 });
 
 async function post(key: string, fields: Record<string, string>, withToken = true) {
   const res = await portal.post(path(key), withToken ? { authToken: token, ...fields } : fields);
-  return { status: res.status, json: await res.json() };
+  return { status: res.status, json: await readJson(res) };
 }
 
 describe('portal lists', () => {
@@ -61,9 +62,26 @@ describe('portal lists', () => {
     '%s answers "Session has expired!" to an unknown token',
     async (key) => {
       const res = await portal.post(path(key), { authToken: 'not-a-token' });
-      expect(await res.json()).toEqual({ success: 0, info: 'Session has expired!' });
+      expect(await readJson(res)).toEqual({ success: 0, info: 'Session has expired!' });
     },
   );
+
+  const needSession = endpoints.filter((e) => !e.public && e.key !== 'LocationList');
+  it.each(needSession.map((e) => [e.key, e.path] as const))(
+    '%s answers a request without a session with the session-expired reply',
+    async (_key, endpointPath) => {
+      const res = await portal.post(endpointPath, { action: 'list' });
+      expect(await readJson(res)).toEqual({ success: 0, info: 'Session has expired!' });
+    },
+  );
+
+  it('answers an outlet save without a session with 401, and the outlet list with session expiry', async () => {
+    const save = await portal.post(path('LocationList'), { action: 'save', Name: 'Corner shop' });
+    expect(save.status).toBe(401);
+    expect(await save.text()).toBe('Sign in to add outlets.');
+    const list = await portal.post(path('LocationList'), { action: 'list' });
+    expect(await readJson(list)).toEqual({ success: 0, info: 'Session has expired!' });
+  });
 
   it('answers an incomplete registration with status 400 and JSON', async () => {
     const { status, json } = await post('UserRegistration', { username: 'new' }, false);
@@ -83,14 +101,14 @@ describe('exception collector', () => {
       }).toString(),
     });
     expect(res.status).toBe(200);
-    const reports = await (await fetch(`${portal.url}/__control/exceptions`)).json();
+    const reports = await readJson(await portal.control('exceptions'));
     expect(reports).toEqual([
       expect.objectContaining({
         query: { MachineName: 'Orvel-Portal', DateTime: 'x' },
         fields: { rawurl: 'http://a/#/home?a=1&b=2', exception: '<b>Message:</b> x' },
       }),
     ]);
-    await fetch(`${portal.url}/__control/reset`, { method: 'POST' });
-    expect(await (await fetch(`${portal.url}/__control/exceptions`)).json()).toEqual([]);
+    await portal.control('reset', {});
+    expect(await readJson(await portal.control('exceptions'))).toEqual([]);
   });
 });

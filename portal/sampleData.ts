@@ -1,6 +1,7 @@
 // Sample records of the portal's list and detail endpoints, kept as JSON
 // rows per endpoint, and the error reports the exception collector received.
 // Timestamps are 14-digit local texts (yyyyMMddHHmmss), as the app reads them.
+import { cutValue } from './control';
 import type { PortalDb } from './db';
 
 export const sampleSchema = `
@@ -216,7 +217,11 @@ export const filterFields = [
   'AlertId',
 ] as const;
 
-const identifier = /^[A-Za-z][A-Za-z0-9_]*$/;
+const identifier = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+
+/** Most records one page answers, and the largest first index; larger values are cut to these. */
+export const maxPageSize = 1000;
+export const maxPageStart = 1_000_000;
 
 export interface ListPage {
   records: SampleRecord[];
@@ -226,7 +231,7 @@ export interface ListPage {
 /**
  * One page of an endpoint's records: filtered by the `filterFields` in the
  * form, ordered by `sort` and `dir`, from `start` for `limit` records (all
- * when `limit` is absent). Field names only ever reach the statement as
+ * when `limit` is absent; at most `maxPageSize`, from at most `maxPageStart`). Field names only ever reach the statement as
  * bound JSON paths, after a check of their spelling.
  */
 export function listRecords(db: PortalDb, endpoint: string, fields: Record<string, string>): ListPage {
@@ -248,9 +253,9 @@ export function listRecords(db: PortalDb, endpoint: string, fields: Record<strin
     order = `json_extract(Body, ?) ${fields.dir?.toUpperCase() === 'DESC' ? 'DESC' : 'ASC'}, Seq`;
     orderParams.push(`$.${fields.sort}`);
   }
-  const start = Math.max(0, Number.parseInt(fields.start ?? '0', 10) || 0);
+  const start = Math.min(maxPageStart, Math.max(0, Number.parseInt(fields.start ?? '0', 10) || 0));
   const limitValue = Number.parseInt(fields.limit ?? '', 10);
-  const limit = Number.isFinite(limitValue) && limitValue > 0 ? limitValue : -1;
+  const limit = Number.isFinite(limitValue) && limitValue > 0 ? Math.min(limitValue, maxPageSize) : -1;
   const rows = db
     .prepare(`SELECT Body FROM SampleRecords WHERE ${condition} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...params, ...orderParams, limit, start) as { Body: string }[];
@@ -311,6 +316,14 @@ export interface ExceptionReport {
   receivedAt: string;
 }
 
+/** Error reports kept at most (the oldest go first), and the longest value kept of a report. */
+export const maxExceptionReports = 1000;
+export const maxReportValue = 64 * 1024;
+
+function cutValues(values: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, cutValue(v, maxReportValue)]));
+}
+
 export function recordException(
   db: PortalDb,
   path: string,
@@ -318,10 +331,13 @@ export function recordException(
   fields: Record<string, string>,
 ): void {
   db.prepare('INSERT INTO ExceptionReports (Path, Query, Fields, ReceivedAt) VALUES (?, ?, ?, ?)').run(
-    path,
-    JSON.stringify(query),
-    JSON.stringify(fields),
+    cutValue(path, maxReportValue),
+    JSON.stringify(cutValues(query)),
+    JSON.stringify(cutValues(fields)),
     new Date().toISOString(),
+  );
+  db.prepare('DELETE FROM ExceptionReports WHERE Id <= (SELECT MAX(Id) FROM ExceptionReports) - ?').run(
+    maxExceptionReports,
   );
 }
 

@@ -1,23 +1,37 @@
 // The stand-in portal: serves the built app and, on the same origin, the
-// portal endpoints the app talks to, backed by its own SQLite database.
+// portal endpoints the app talks to, backed by its own SQLite database. The
+// app and every endpoint are served at the root and below "/debug/", the
+// address of the debug instance.
 //
-//   npx tsx portal/server.ts        (PORT, PORTAL_DB, PORTAL_CONTROL, PORTAL_HOST)
+//   npx tsx portal/server.ts        (settings: see portal/README.md)
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { userBySession, userByToken } from './auth';
+import {
+  controlRefusal,
+  isLoopbackAddress,
+  isWildcardAddress,
+  originServed,
+  servedHosts,
+  type Access,
+} from './access';
+import { defaultSessionLimits, SessionStore, type SessionLimits } from './auth';
 import { ControlState, validateFault, type FaultSpec } from './control';
-import { openDb, reseed, type PortalDb } from './db';
-import { endpoints, findEndpoint } from './endpoints';
+import type { PortalDb } from './db';
+import { endpoints, findEndpoint, type Endpoint } from './endpoints';
 import { clearRawUploads, listRawUploads } from './endpoints/deviceRawData';
 import { clearRecoveryCodes, recoveryCodeOf } from './endpoints/recoverPassword';
 import { WebBroadcastHub } from './endpoints/webBroadcast';
-import { sessionCookie, type EndpointContext, type EndpointReply } from './endpoints/types';
+import { sessionCookie, sessionExpired, type EndpointContext } from './endpoints/types';
 import { parseBody } from './form';
+import { helpPage, helpPageHeaders, helpPagePaths } from './helpPage';
+import { discardRestOfBody, HttpError, parseCookies, readBody, sendJson, sendReply } from './http';
 import { listExceptions } from './sampleData';
+import { openPortalDb, reseed } from './seed';
+import { defaultSignInLimit, SignInLimiter, type SignInLimitOptions } from './signInLimit';
 import { serveStatic } from './static';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -32,104 +46,78 @@ export interface PortalOptions {
   dbPath?: string;
   /** Folder of the built app. */
   distDir?: string;
-  /** The /__control/ test interface; on unless false. */
+  /**
+   * The /__control/ test interface. Absent: on when the portal listens on a
+   * loopback address only. true: on at any address; false: off.
+   */
   control?: boolean;
+  /** A token that lets a request with the header X-Portal-Control-Token use the controls from anywhere. */
+  controlToken?: string;
+  /** Further host names (with or without port) under which the portal is reached. */
+  allowedHosts?: readonly string[];
+  /** Session limits; see `defaultSessionLimits`. */
+  sessions?: Partial<SessionLimits>;
+  /** Sign-in attempt limits; see `defaultSignInLimit`. */
+  signInLimit?: Partial<SignInLimitOptions>;
+  /** Largest request body of an endpoint that does not set its own. */
+  maxBodyBytes?: number;
+  /** The clock of sessions, sign-in limits and recovery codes (ms since 1970). */
+  now?: () => number;
 }
 
 export interface RunningPortal {
   /** Origin of the portal, without a trailing slash. */
   url: string;
   port: number;
+  /** The address the portal really listens on. */
+  address: string;
+  /** Whether the test controls are on. */
+  controlsOn: boolean;
   close(): Promise<void>;
 }
 
-/** Largest request body accepted (log uploads and image uploads are the big ones). */
-const maxBodyBytes = 64 * 1024 * 1024;
+/**
+ * Largest request body of an endpoint: well above the largest upload the app
+ * sends (a log file holding several archives after failed uploads, a
+ * database dump, a camera image row of the binary upload).
+ */
+export const maxEndpointBodyBytes = 64 * 1024 * 1024;
+/** Largest body of a control request (faults, broadcast notices). */
+export const maxControlBodyBytes = 1024 * 1024;
+
 const controlPrefix = '/__control/';
+/** The path of the debug instance; the app and the endpoints are served below it as at the root. */
+export const debugBase = '/debug';
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
+/** The settings that are given (an absent or undefined one keeps its default). */
+function defined<T extends object>(settings: Partial<T> | undefined): Partial<T> {
+  return Object.fromEntries(Object.entries(settings ?? {}).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** The request target as a URL; a target that is none is refused with 400. */
+function parseTarget(target: string | undefined): URL {
+  try {
+    return new URL(target ?? '/', 'http://portal.invalid');
+  } catch {
+    throw new HttpError(400, 'Bad request target');
   }
-}
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        fail(new HttpError(413, 'Request body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => done(Buffer.concat(chunks)));
-    req.on('error', fail);
-  });
-}
-
-export function parseCookies(header: string | undefined): Record<string, string> {
-  const cookies: Record<string, string> = {};
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq <= 0) continue;
-    const name = part.slice(0, eq).trim();
-    const value = part.slice(eq + 1).trim();
-    try {
-      cookies[name] = decodeURIComponent(value);
-    } catch {
-      cookies[name] = value;
-    }
-  }
-  return cookies;
-}
-
-function sendJson(
-  res: ServerResponse,
-  status: number,
-  value: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(body);
-}
-
-function sendReply(res: ServerResponse, reply: EndpointReply): void {
-  const status = reply.status ?? 200;
-  const headers: Record<string, string | string[]> = { 'Cache-Control': 'no-store', ...reply.headers };
-  let body: string | Buffer;
-  if (reply.json !== undefined) {
-    body = JSON.stringify(reply.json);
-    headers['Content-Type'] = reply.contentType ?? 'application/json; charset=utf-8';
-  } else {
-    body = reply.body ?? '';
-    headers['Content-Type'] = reply.contentType ?? 'text/plain; charset=utf-8';
-  }
-  headers['Content-Length'] = String(Buffer.byteLength(body));
-  res.writeHead(status, headers);
-  res.end(body);
 }
 
 export async function startPortal(options: PortalOptions = {}): Promise<RunningPortal> {
   const distDir = resolve(options.distDir ?? join(repoRoot, 'dist'));
-  const db: PortalDb = openDb(options.dbPath ?? join(here, 'data', 'portal.sqlite'));
-  const controlOn = options.control !== false;
+  const bindHost = options.host ?? '127.0.0.1';
+  const controlOn = options.control ?? isLoopbackAddress(bindHost);
+  const now = options.now ?? Date.now;
+  const endpointBodyLimit = options.maxBodyBytes ?? maxEndpointBodyBytes;
+  const db: PortalDb = await openPortalDb(options.dbPath ?? join(here, 'data', 'portal.sqlite'));
+  const sessions = new SessionStore(db, { ...defaultSessionLimits, ...defined(options.sessions) }, now);
+  const signIns = new SignInLimiter({ ...defaultSignInLimit, ...defined(options.signInLimit) }, now);
   const control = new ControlState();
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
   const hub = new WebBroadcastHub();
+  // Filled in once the portal listens and knows its port.
+  let access: Access = { hosts: new Set(), token: options.controlToken };
   let closing = false;
 
   const sleep = (ms: number, req: IncomingMessage) =>
@@ -152,12 +140,12 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     const byName = query.get('username');
     let userId: number | undefined;
     if (byId !== null) {
-      if (!/^\d+$/.test(byId)) throw new HttpError(400, 'userId must be a number');
+      if (!/^\d{1,15}$/.test(byId)) throw new HttpError(400, 'userId must be a number');
       userId = Number(byId);
     } else if (byName !== null) {
       const row = db.prepare('SELECT UserId FROM Users WHERE Username = ? COLLATE NOCASE').get(byName) as
         { UserId: number } | undefined;
-      if (!row) throw new HttpError(404, `Unknown user ${byName}`);
+      if (!row) throw new HttpError(404, 'Unknown user');
       userId = row.UserId;
     } else {
       throw new HttpError(400, 'Name the user by userId or username');
@@ -170,11 +158,13 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
   async function handleControl(
     req: IncomingMessage,
     res: ServerResponse,
-    pathname: string,
+    action: string,
     query: URLSearchParams,
   ): Promise<void> {
-    const action = pathname.slice(controlPrefix.length);
-    const raw = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
+    if (!controlOn) throw new HttpError(404, 'Not found');
+    const refusal = controlRefusal(req, access);
+    if (refusal) throw new HttpError(403, refusal);
+    const raw = req.method === 'POST' ? await readBody(req, maxControlBodyBytes) : Buffer.alloc(0);
     let body: unknown;
     if (raw.length > 0) {
       try {
@@ -183,59 +173,88 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
         throw new HttpError(400, 'Body must be JSON');
       }
     }
-    if (req.method === 'GET' && action === '') {
-      return sendJson(res, 200, {
-        ok: true,
-        endpoints: endpoints.map((e) => ({ key: e.key, path: e.path })),
-        faults: control.listFaults(),
-      });
-    }
-    if (req.method === 'GET' && action === 'requests') return sendJson(res, 200, control.requests());
-    if (req.method === 'GET' && action === 'faults') return sendJson(res, 200, control.listFaults());
-    if (req.method === 'GET' && action === 'exceptions') return sendJson(res, 200, listExceptions(db));
-    if (req.method === 'GET' && action === 'uploads') return sendJson(res, 200, listRawUploads(db));
-    if (req.method === 'GET' && action === 'recovery') return sendJson(res, 200, keptRecoveryCode(query));
-    if (req.method === 'POST' && action === 'broadcast') {
-      const isRecord = typeof body === 'object' && body !== null && !Array.isArray(body);
-      if (!isRecord && typeof body !== 'string')
-        throw new HttpError(400, 'Body must be a JSON object or text');
-      return sendJson(res, 200, { ok: true, sent: hub.broadcast(body as Record<string, unknown> | string) });
-    }
-    if (req.method === 'POST' && action === 'fault') {
-      const specs = Array.isArray(body) ? body : [body];
-      const faults: FaultSpec[] = [];
-      for (const spec of specs) {
-        const fault = validateFault(spec);
-        if (typeof fault === 'string') throw new HttpError(400, fault);
-        faults.push(fault);
+    const reading = req.method === 'GET' || req.method === 'HEAD';
+    if (reading) {
+      if (action === '') {
+        return sendJson(res, 200, {
+          ok: true,
+          endpoints: endpoints.map((e) => ({ key: e.key, path: e.path })),
+          faults: control.listFaults(),
+        });
       }
-      faults.forEach((f) => control.addFault(f));
-      return sendJson(res, 200, { ok: true, faults: control.listFaults() });
+      if (action === 'requests') return sendJson(res, 200, control.requests());
+      if (action === 'faults') return sendJson(res, 200, control.listFaults());
+      if (action === 'exceptions') return sendJson(res, 200, listExceptions(db));
+      if (action === 'uploads') return sendJson(res, 200, listRawUploads(db));
+      if (action === 'recovery') return sendJson(res, 200, keptRecoveryCode(query));
+    } else {
+      if (action === 'broadcast') {
+        const isRecord = typeof body === 'object' && body !== null && !Array.isArray(body);
+        if (!isRecord && typeof body !== 'string') {
+          throw new HttpError(400, 'Body must be a JSON object or text');
+        }
+        return sendJson(res, 200, {
+          ok: true,
+          sent: hub.broadcast(body as Record<string, unknown> | string),
+        });
+      }
+      if (action === 'fault') {
+        const specs = Array.isArray(body) ? body : [body];
+        const faults: FaultSpec[] = [];
+        for (const spec of specs) {
+          const fault = validateFault(spec);
+          if (typeof fault === 'string') throw new HttpError(400, fault);
+          faults.push(fault);
+        }
+        faults.forEach((f) => control.addFault(f));
+        return sendJson(res, 200, { ok: true, faults: control.listFaults() });
+      }
+      if (action === 'reset') {
+        control.reset();
+        signIns.clear();
+        await reseed(db);
+        clearRawUploads(db);
+        clearRecoveryCodes(db);
+        return sendJson(res, 200, { ok: true });
+      }
     }
-    if (req.method === 'POST' && action === 'reset') {
-      control.reset();
-      reseed(db);
-      clearRawUploads(db);
-      clearRecoveryCodes(db);
-      return sendJson(res, 200, { ok: true });
-    }
-    throw new HttpError(404, `Unknown control ${req.method} ${pathname}`);
+    // A known control asked with the wrong method.
+    const known = ['', 'requests', 'faults', 'exceptions', 'uploads', 'recovery'].includes(action)
+      ? 'GET'
+      : ['broadcast', 'fault', 'reset'].includes(action)
+        ? 'POST'
+        : undefined;
+    if (known) throw new HttpError(405, `Use ${known} for this control`, { Allow: known });
+    throw new HttpError(404, 'Unknown control');
   }
 
+  /**
+   * Every endpoint request takes this one road: the method rule, the body
+   * limit, the request log, the faults, the session check, then the handler.
+   */
   async function handleEndpoint(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const raw = await readBody(req);
+    const endpoint: Endpoint | undefined = findEndpoint(url.pathname);
+    if (!endpoint) throw new HttpError(404, 'Unknown endpoint');
+    const reading = req.method === 'GET' || req.method === 'HEAD';
+    const allow = endpoint.read ? 'GET, HEAD, POST' : 'POST';
+    if ((reading && !endpoint.read) || (!reading && req.method !== 'POST')) {
+      throw new HttpError(405, 'Changes and form posts must be POST requests', { Allow: allow });
+    }
+    const raw = await readBody(req, endpoint.maxBodyBytes ?? endpointBodyLimit);
     const body = parseBody(req.headers['content-type'], raw);
     const query = Object.fromEntries(url.searchParams);
-    const fields = req.method === 'GET' || req.method === 'HEAD' ? { ...query, ...body.fields } : body.fields;
-    control.record({
-      method: req.method ?? 'GET',
-      path: url.pathname,
-      query,
-      fields,
-      files: body.files.map((f) => ({ field: f.field, filename: f.filename, size: f.data.length })),
-      bodySize: raw.length,
-      time: new Date().toISOString(),
-    });
+    const fields = reading ? { ...query, ...body.fields } : body.fields;
+    if (controlOn) {
+      control.record({
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query,
+        fields,
+        files: body.files.map((f) => ({ field: f.field, filename: f.filename, size: f.data.length })),
+        bodySize: raw.length,
+        time: new Date(now()).toISOString(),
+      });
+    }
 
     const fault = controlOn ? control.takeFault(url.pathname) : undefined;
     if (fault?.delayMs) await sleep(fault.delayMs, req);
@@ -255,9 +274,8 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       return sendReply(res, { status: fault.status, json: { success: false, info: `HTTP ${fault.status}` } });
     }
 
-    const endpoint = findEndpoint(url.pathname);
-    if (!endpoint) return sendReply(res, { status: 404, json: { success: false, info: 'Unknown endpoint' } });
     const cookies = parseCookies(req.headers.cookie);
+    const session = sessions.find(cookies[sessionCookie], fields.authToken);
     const ctx: EndpointContext = {
       db,
       method: req.method ?? 'GET',
@@ -267,67 +285,126 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       files: body.files,
       raw,
       cookies,
-      user: () => userBySession(db, cookies[sessionCookie]) ?? userByToken(db, fields.authToken),
+      session,
+      user: () => session?.user,
+      sessions,
+      signIns,
+      now,
     };
-    sendReply(res, await endpoint.handle(ctx));
+    if (!endpoint.public && !session) {
+      return sendReply(res, endpoint.signedOut ? await endpoint.signedOut(ctx) : sessionExpired);
+    }
+    sendReply(res, await (reading ? endpoint.read! : endpoint.handle)(ctx));
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://portal.invalid');
+  async function handlePage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const { pathname } = url;
+    if (pathname === debugBase) {
+      // The app's files are relative to its folder, so the folder needs its slash.
+      res.writeHead(301, { Location: `${debugBase}/${url.search}`, 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      throw new HttpError(405, 'Method not allowed', { Allow: 'GET, HEAD' });
+    }
+    const appPath = pathname.startsWith(`${debugBase}/`) ? pathname.slice(debugBase.length) : pathname;
+    if (helpPagePaths.includes(appPath.toLowerCase())) {
+      res.writeHead(200, { ...helpPageHeaders, 'Content-Length': Buffer.byteLength(helpPage) });
+      res.end(helpPage);
+      return;
+    }
+    if (await serveStatic(distDir, appPath, req, res)) return;
+    const hint = appPath === '/' ? ' The app is not built: run `npm run build`.' : '';
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+    res.end(`Not found.${hint}\n`);
+  }
+
+  function answerError(req: IncomingMessage, res: ServerResponse, err: unknown): void {
+    if (res.headersSent || res.destroyed || req.socket.destroyed) {
+      res.destroy();
+      return;
+    }
+    const status = err instanceof HttpError ? err.status : 500;
+    const message = err instanceof HttpError ? err.message : 'Internal error';
+    if (!(err instanceof HttpError)) console.error('portal: request failed', err);
+    sendJson(res, status, { success: false, info: message }, err instanceof HttpError ? err.headers : {});
+    // A body left unread (refused early, or too large) is dropped, not kept.
+    discardRestOfBody(req);
+  }
+
+  /** The one guard of every request: whatever fails becomes an error answer, and the portal goes on. */
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    req.on('error', () => undefined);
     try {
-      if (pathname.startsWith(controlPrefix) || pathname === controlPrefix.slice(0, -1)) {
-        if (!controlOn) throw new HttpError(404, 'Not found');
-        const action = pathname === '/__control' ? controlPrefix : pathname;
-        return await handleControl(req, res, action, url.searchParams);
+      const url = parseTarget(req.url);
+      const { pathname } = url;
+      if (pathname === controlPrefix.slice(0, -1) || pathname.startsWith(controlPrefix)) {
+        return await handleControl(req, res, pathname.slice(controlPrefix.length), url.searchParams);
       }
       if (pathname.toLowerCase().endsWith('.ashx')) return await handleEndpoint(req, res, url);
-      if (req.method === 'GET' || req.method === 'HEAD') {
-        if (await serveStatic(distDir, pathname, req, res)) return;
-        const hint = pathname === '/' ? ' The app is not built: run `npm run build`.' : '';
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end(`Not found.${hint}\n`);
-        return;
-      }
-      throw new HttpError(405, 'Method not allowed');
+      return await handlePage(req, res, url);
     } catch (err) {
-      if (res.headersSent || req.socket.destroyed) {
-        res.destroy();
-        return;
-      }
-      const status = err instanceof HttpError ? err.status : 500;
-      const message = err instanceof HttpError ? err.message : 'Internal error';
-      if (!(err instanceof HttpError)) console.error('portal: request failed', err);
-      sendJson(res, status, { success: false, info: message });
+      answerError(req, res, err);
     }
   }
 
-  const server = createServer((req, res) => void handle(req, res));
+  /** The same guard for upgrade requests; the only upgrade the portal knows is its broadcast channel. */
+  function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const refuse = (status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    try {
+      if (closing) {
+        socket.destroy();
+        return;
+      }
+      const url = parseTarget(req.url);
+      if (!WebBroadcastHub.isBroadcastPath(url.pathname)) return refuse('404 Not Found');
+      hub.accept(req, socket, { originAllowed: (origin) => originServed(origin, access) }, head);
+    } catch (err) {
+      if (err instanceof HttpError) refuse(`${err.status} Bad Request`);
+      else {
+        console.error('portal: upgrade failed', err);
+        socket.destroy();
+      }
+    }
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => res.destroy());
+  });
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  // The only upgrade the portal knows is its broadcast channel.
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
-    if (closing || !hub.handleUpgrade(req, socket)) socket.destroy();
-  });
+  server.on('upgrade', handleUpgrade);
 
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => {
-      server.off('error', fail);
-      done();
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(options.port ?? 8080, bindHost, () => {
+        server.off('error', fail);
+        done();
+      });
     });
-  });
-  const { port } = server.address() as AddressInfo;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const bound = server.address() as AddressInfo;
+  const { port } = bound;
+  access = { hosts: servedHosts(bindHost, port, options.allowedHosts), token: options.controlToken };
   // A wildcard address is reached through loopback.
-  const host =
-    !options.host || options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
+  const host = isWildcardAddress(bindHost) ? '127.0.0.1' : bindHost;
   const shownHost = host.includes(':') ? `[${host}]` : host;
 
   return {
     url: `http://${shownHost}:${port}`,
     port,
+    address: bound.address,
+    controlsOn: controlOn,
     async close() {
       closing = true;
       hub.closeAll();
@@ -342,31 +419,69 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
   };
 }
 
+/** What the portal prints when it starts: where it really listens, the addresses to open, a warning. */
+export function startupMessages(portal: RunningPortal): { lines: string[]; warning?: string } {
+  const listening = portal.address.includes(':') ? `[${portal.address}]` : portal.address;
+  const everywhere = isWildcardAddress(portal.address) ? ' (every address of this machine)' : '';
+  const open =
+    isWildcardAddress(portal.address) || isLoopbackAddress(portal.address)
+      ? `http://localhost:${portal.port}`
+      : portal.url;
+  const lines = [
+    `Orvel Kestrane portal listening on http://${listening}:${portal.port}${everywhere}`,
+    `  desktop:         ${open}${debugBase}/`,
+    `  simulated phone: ${open}${debugBase}/?platform=sim`,
+    `  (the same without "${debugBase}/" at ${open}/; help page: ${open}/help/index.html)`,
+    `  test controls:   ${portal.controlsOn ? `${open}/__control/` : 'off'}`,
+  ];
+  const warning =
+    portal.controlsOn && !isLoopbackAddress(portal.address)
+      ? `portal: WARNING: the test controls are on at ${listening}, beyond this machine's loopback ` +
+        'address: whoever reaches the portal can reset its data, inject faults and read recovery codes.'
+      : undefined;
+  return { lines, warning };
+}
+
+/** A whole number of seconds from the environment, as milliseconds; undefined when unset. */
+function secondsSetting(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text === '') return undefined;
+  const seconds = Number(text);
+  if (!Number.isInteger(seconds) || seconds <= 0) throw new Error(`${name} must be a number of seconds`);
+  return seconds * 1000;
+}
+
+function controlSetting(): boolean | undefined {
+  const text = (process.env.PORTAL_CONTROL ?? '').toLowerCase();
+  if (text === '') return undefined;
+  if (text === 'on') return true;
+  if (text === 'off') return false;
+  throw new Error('PORTAL_CONTROL must be "on" or "off"');
+}
+
 async function main(): Promise<void> {
   const port = process.env.PORT === undefined || process.env.PORT === '' ? 8080 : Number(process.env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number: ${process.env.PORT}`);
+  }
   const distDir = join(repoRoot, 'dist');
   if (!existsSync(join(distDir, 'index.html'))) {
     console.warn('portal: dist/index.html is missing; run `npm run build` to serve the app.');
   }
-  const control = process.env.PORTAL_CONTROL !== 'off';
+  const bindHost = process.env.PORTAL_HOST || undefined;
   const portal = await startPortal({
     port,
-    host: process.env.PORTAL_HOST || undefined,
+    host: bindHost,
     dbPath: process.env.PORTAL_DB || undefined,
     distDir,
-    control,
+    control: controlSetting(),
+    controlToken: process.env.PORTAL_CONTROL_TOKEN || undefined,
+    allowedHosts: (process.env.PORTAL_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()),
+    sessions: { idleMs: secondsSetting('PORTAL_SESSION_IDLE'), maxMs: secondsSetting('PORTAL_SESSION_MAX') },
   });
-  const bound = process.env.PORTAL_HOST;
-  const host =
-    bound && !['127.0.0.1', 'localhost', '0.0.0.0', '::'].includes(bound)
-      ? portal.url
-      : `http://localhost:${portal.port}`;
-  console.log(`Orvel Kestrane portal listening on ${portal.url}`);
-  console.log(`  desktop:         ${host}/`);
-  console.log(`  simulated phone: ${host}/?platform=sim`);
-  console.log(`  test controls:   ${control ? `${host}/__control/` : 'off (PORTAL_CONTROL=off)'}`);
+  const messages = startupMessages(portal);
+  for (const line of messages.lines) console.log(line);
+  if (messages.warning) console.warn(messages.warning);
   const stop = () => {
     void portal.close().then(() => process.exit(0));
   };

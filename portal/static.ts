@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, isAbsolute } from 'node:path';
+import { appPageHeaders } from './csp';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -70,6 +71,7 @@ export async function serveStatic(
     // the other files are revalidated.
     'Cache-Control': isPage ? 'no-store, must-revalidate' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    ...(isPage ? appPageHeaders : {}),
   });
   if (req.method === 'HEAD') {
     res.end();

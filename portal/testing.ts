@@ -7,6 +7,8 @@ import { startPortal, type PortalOptions, type RunningPortal } from './server';
 
 export interface TestPortal extends RunningPortal {
   post(path: string, fields: Record<string, string>, cookie?: string): Promise<Response>;
+  /** A test control: GET without a body, else a POST of the body as JSON. */
+  control(action: string, body?: unknown): Promise<Response>;
 }
 
 export async function startTestPortal(options: PortalOptions = {}): Promise<TestPortal> {
@@ -25,6 +27,12 @@ export async function startTestPortal(options: PortalOptions = {}): Promise<Test
         },
         body: new URLSearchParams(fields).toString(),
       }),
+    control: (action, body) =>
+      fetch(`${portal.url}/__control/${action}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }),
     async close() {
       await portal.close();
       rmSync(distDir, { recursive: true, force: true });
@@ -35,4 +43,9 @@ export async function startTestPortal(options: PortalOptions = {}): Promise<Test
 /** The name=value part of a response's Set-Cookie header. */
 export function cookieOf(res: Response): string | undefined {
   return res.headers.get('set-cookie')?.split(';')[0];
+}
+
+/** The JSON body of an answer, loosely typed for the tests' checks. */
+export function readJson(res: Response): Promise<any> {
+  return res.json() as Promise<any>;
 }

@@ -2,7 +2,7 @@
 // The multipart form carries one zip archive in the file part `file`; the
 // portal unzips it and keeps each entry's text, so tests can compare what
 // arrived with what the phone logged (GET /__control/uploads).
-import { unzipSync } from 'fflate';
+import { Unzip, UnzipInflate } from 'fflate';
 import { tableOf, type PortalDb } from '../db';
 import type { EndpointHandler } from './types';
 
@@ -34,6 +34,90 @@ export interface RawUpload {
   receivedAt: string;
 }
 
+/** Most bytes all entries of one upload may unzip to, and most entries it may hold. */
+export const unzipLimits = {
+  bytes: 128 * 1024 * 1024,
+  entries: 100,
+};
+
+/** The texts of the uploads kept at most, in bytes; the oldest entries go first. */
+export const maxKeptUploadBytes = 256 * 1024 * 1024;
+
+/** Input is fed to the unzipper in slices this large, so that a limit stops it soon. */
+const sliceBytes = 16 * 1024;
+
+export type UnzipResult =
+  | { ok: true; entries: { name: string; data: Uint8Array }[] }
+  | { ok: false; reason: 'not-zip' | 'too-large' | 'too-many' };
+
+/**
+ * Unzips every entry of the file, reading the entries one after the other
+ * (so a file holding several archives back to back yields the entries of
+ * all of them), and stops as soon as the entries unzip to more than
+ * `limits.bytes` in all or exceed `limits.entries`.
+ */
+export function unzipBounded(data: Uint8Array, limits = unzipLimits): UnzipResult {
+  const entries: { name: string; data: Uint8Array }[] = [];
+  let total = 0;
+  let stop: 'not-zip' | 'too-large' | 'too-many' | undefined;
+  /** An entry has begun and not ended yet: at the end of the file it was cut off. */
+  let unfinished = false;
+  const unzip = new Unzip((file) => {
+    if (stop) return;
+    if (entries.length >= limits.entries) {
+      stop = 'too-many';
+      return;
+    }
+    unfinished = true;
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    file.ondata = (err, chunk, final) => {
+      if (stop) return;
+      if (err) {
+        stop = 'not-zip';
+        return;
+      }
+      size += chunk.length;
+      total += chunk.length;
+      if (total > limits.bytes) {
+        stop = 'too-large';
+        chunks.length = 0;
+        return;
+      }
+      chunks.push(chunk);
+      if (final) {
+        const joined = chunks.length === 1 ? chunks[0] : new Uint8Array(size);
+        if (chunks.length !== 1) {
+          let at = 0;
+          for (const c of chunks) {
+            joined.set(c, at);
+            at += c.length;
+          }
+        }
+        entries.push({ name: file.name, data: joined });
+        unfinished = false;
+      }
+    };
+    try {
+      file.start();
+    } catch {
+      stop = 'not-zip';
+    }
+  });
+  unzip.register(UnzipInflate);
+  try {
+    for (let at = 0; at < data.length && !stop; at += sliceBytes) {
+      const end = Math.min(data.length, at + sliceBytes);
+      unzip.push(data.subarray(at, end), end === data.length);
+    }
+  } catch {
+    stop ??= 'not-zip';
+  }
+  if (stop) return { ok: false, reason: stop };
+  if (entries.length === 0 || unfinished) return { ok: false, reason: 'not-zip' };
+  return { ok: true, entries };
+}
+
 export const handleDeviceRawData: EndpointHandler = (ctx) => {
   const { db, fields, files } = ctx;
   if (fields.action !== 'saveUlmoraLog') {
@@ -41,32 +125,41 @@ export const handleDeviceRawData: EndpointHandler = (ctx) => {
   }
   const file = files.find((f) => f.field === 'file');
   if (!file) return { status: 400, json: { success: false, info: 'No file' } };
-  let entries: Record<string, Uint8Array>;
-  try {
-    entries = unzipSync(new Uint8Array(file.data));
-  } catch {
-    return { status: 400, json: { success: false, info: 'The file is not a zip archive' } };
+  const result = unzipBounded(new Uint8Array(file.data.buffer, file.data.byteOffset, file.data.length));
+  if (!result.ok) {
+    if (result.reason === 'not-zip') {
+      return { status: 400, json: { success: false, info: 'The file is not a zip archive' } };
+    }
+    const info =
+      result.reason === 'too-large'
+        ? `The archive unzips to more than ${unzipLimits.bytes} bytes`
+        : `The archive holds more than ${unzipLimits.entries} entries`;
+    return { status: 413, json: { success: false, info } };
   }
-  const names = Object.keys(entries);
-  if (names.length === 0) return { status: 400, json: { success: false, info: 'The archive is empty' } };
   ensureTable(db);
   const kept = Object.fromEntries(keptFields.filter((k) => k in fields).map((k) => [k, fields[k]]));
   const insert = db.prepare(
     'INSERT INTO RawDataUploads (FileName, EntryName, Text, ArchiveBytes, Fields, ReceivedAt) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const receivedAt = new Date().toISOString();
+  const receivedAt = new Date(ctx.now()).toISOString();
   const decoder = new TextDecoder('utf-8', { fatal: false });
   db.transaction(() => {
-    for (const name of names) {
+    for (const entry of result.entries) {
       insert.run(
         file.filename,
-        name,
-        decoder.decode(entries[name]),
+        entry.name,
+        decoder.decode(entry.data),
         file.data.length,
         JSON.stringify(kept),
         receivedAt,
       );
     }
+    // The oldest entries go once the kept texts pass their limit.
+    db.prepare(
+      `DELETE FROM RawDataUploads WHERE Id IN (SELECT Id FROM
+         (SELECT Id, SUM(LENGTH(CAST(Text AS BLOB))) OVER (ORDER BY Id DESC) AS Kept FROM RawDataUploads)
+       WHERE Kept > ?)`,
+    ).run(maxKeptUploadBytes);
   })();
   return { json: { success: true, info: 'Log saved' } };
 };

@@ -1,18 +1,32 @@
 // The endpoint table. Every key of the app's endpoint table has an entry;
 // a key without its own module answers "Not implemented". Adding an endpoint
-// means writing a handler module and naming it here.
+// means writing a handler module and naming it here with its spec (see
+// `EndpointSpec`): by default it needs a session, answers POST only and takes
+// bodies up to the portal's limit; the server applies all of that.
 import { handleDeviceRawData } from './deviceRawData';
 import { handleLogin } from './login';
 import { portalDataEndpoints } from './portalData';
-import { withOutletSave } from './outletSave';
-import type { Endpoint, EndpointHandler } from './types';
+import { outletSaveSignedOut, withOutletSave } from './outletSave';
+import type { Endpoint, EndpointHandler, EndpointSpec } from './types';
+
+export type { Endpoint };
 import { controllerKeys } from '../../src/shared/endpoints';
 
-const implemented: Record<string, EndpointHandler> = {
-  Login: handleLogin,
-  DeviceRawData: handleDeviceRawData,
+const notImplemented: EndpointHandler = () => ({ json: { success: false, info: 'Not implemented' } });
+
+const implemented: Record<string, EndpointSpec> = {
   ...portalDataEndpoints,
-  LocationList: withOutletSave(portalDataEndpoints.LocationList),
+  Login: { handle: handleLogin, public: true },
+  // The log upload, the binary upload and the push registration are sent without a session.
+  DeviceRawData: { handle: handleDeviceRawData, public: true },
+  DataUpload2: { handle: notImplemented, public: true },
+  Notification: { handle: notImplemented, public: true },
+  LocationList: {
+    handle: withOutletSave(portalDataEndpoints.LocationList.handle),
+    signedOut: outletSaveSignedOut,
+  },
+  // Capture thumbnails are pictures: plain reads.
+  thumbnail: { handle: notImplemented, read: notImplemented },
 };
 
 /** Endpoint keys whose address is the instance + "/Controllers/" + key + ".ashx": the app's own table. */
@@ -25,16 +39,14 @@ export const rootKeys: Record<string, string> = {
   ExceptionHandler: '/ExceptionHandler.ashx',
 };
 
-const notImplemented: EndpointHandler = () => ({ json: { success: false, info: 'Not implemented' } });
-
 export function endpointPath(key: string): string {
   return rootKeys[key] ?? `/Controllers/${key}.ashx`;
 }
 
 export const endpoints: readonly Endpoint[] = [...controllerKeys, ...Object.keys(rootKeys)].map((key) => ({
+  ...(implemented[key] ?? { handle: notImplemented }),
   key,
   path: endpointPath(key),
-  handle: implemented[key] ?? notImplemented,
 }));
 
 const byFileName = new Map(endpoints.map((e) => [fileName(e.path), e]));

@@ -1,10 +1,16 @@
 // Saving a new outlet (LocationList with `action` "save"): a signed-in user
 // with field-engineering rights adds an outlet by name; the same outlet sent
 // again is "nothing to update". Other actions go to the list handler.
-import type { EndpointHandler } from './types';
+import { sessionExpired, type EndpointHandler } from './types';
 
 const fieldRoles = new Set([1, 8, 11, 15, 25]);
 const saved = new Map<string, Record<string, string>>();
+
+/** The answer without a session: the outlet save has its own, the list the session-expired reply. */
+export const outletSaveSignedOut: EndpointHandler = (ctx) =>
+  ctx.fields.action === 'save'
+    ? { status: 401, body: 'Sign in to add outlets.', contentType: 'text/plain' }
+    : sessionExpired;
 
 export function withOutletSave(list: EndpointHandler): EndpointHandler {
   return (ctx) => {

@@ -1,6 +1,8 @@
-import type { PortalUser } from '../auth';
+import type { ActiveSession, PortalUser, SessionStore } from '../auth';
 import type { PortalDb } from '../db';
 import type { UploadedFile } from '../form';
+import type { EndpointReply } from '../http';
+import type { SignInLimiter } from '../signInLimit';
 
 export interface EndpointContext {
   db: PortalDb;
@@ -13,27 +15,43 @@ export interface EndpointContext {
   files: UploadedFile[];
   raw: Buffer;
   cookies: Record<string, string>;
-  /** The user of the session cookie, else of the `authToken` field; undefined when neither is valid. */
+  /** The session of the cookie, else of the `authToken` field; undefined when neither is valid. */
+  session: ActiveSession | undefined;
+  /** The user of `session`. */
   user(): PortalUser | undefined;
+  sessions: SessionStore;
+  signIns: SignInLimiter;
+  /** The portal's clock (ms since 1970). */
+  now(): number;
 }
 
-export interface EndpointReply {
-  status?: number;
-  /** Sent as JSON text when given. */
-  json?: unknown;
-  body?: string | Buffer;
-  contentType?: string;
-  headers?: Record<string, string | string[]>;
-}
+export type { EndpointReply };
 
 export type EndpointHandler = (ctx: EndpointContext) => EndpointReply | Promise<EndpointReply>;
 
-export interface Endpoint {
+/**
+ * How an endpoint is served. The server does the common part for every
+ * endpoint: the guard that turns any failure into an error answer, the body
+ * limit, the session check and the method rule (state changes only by POST).
+ */
+export interface EndpointSpec {
+  /** Answers a POST. Runs only with a valid session unless `public`. */
+  handle: EndpointHandler;
+  /** Answers GET and HEAD (the portal pictures); must not change anything. Without it GET answers 405. */
+  read?: EndpointHandler;
+  /** Called without a session as well (sign-in, log upload, binary upload, error reports...). */
+  public?: boolean;
+  /** The answer without a valid session, when it is not the session-expired reply. */
+  signedOut?: EndpointHandler;
+  /** Largest request body; the portal's endpoint limit when absent. */
+  maxBodyBytes?: number;
+}
+
+export interface Endpoint extends EndpointSpec {
   /** Key in the app's endpoint table. */
   key: string;
   /** Path of the endpoint below the portal instance address. */
   path: string;
-  handle: EndpointHandler;
 }
 
 export const sessionCookie = 'OrvelSession';

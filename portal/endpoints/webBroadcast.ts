@@ -1,8 +1,10 @@
 // The broadcast web socket of a debug portal ("/WebBroadcast.ashx?guid=..."):
 // the portal announces there that new data or a new camera image has arrived
 // for an asset. The channel only sends to the app; frames from the app are
-// read only to answer pings and closes. A small hand-written server side of
-// the web socket protocol: text frames, no extensions.
+// read only to answer pings and closes. A small server side of the web
+// socket protocol (text frames, no extensions) that holds a client to the
+// rules: masked frames, bounded frames and messages, control frames of at
+// most 125 bytes, known opcodes only.
 //
 // Wiring in the server: `server.on('upgrade', (req, socket) => hub.handleUpgrade(req, socket))`
 // and a test control that calls `hub.broadcast(message)`.
@@ -13,6 +15,13 @@ import type { Duplex } from 'node:stream';
 
 export const BROADCAST_PATH = '/webbroadcast.ashx';
 const HANDSHAKE_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
+
+/** Largest frame payload and largest message (all fragments) the portal reads from a client. */
+export const maxClientFrameBytes = 64 * 1024;
+/** Channels open at once; a further upgrade is refused. */
+export const maxChannels = 200;
+/** A client that lets this much of the portal's sending pile up unread is dropped. */
+export const maxUnsentBytes = 1024 * 1024;
 
 /** A notice of the portal as the app reads it. */
 export interface BroadcastNotice {
@@ -49,16 +58,26 @@ export function encodeFrame(payload: Buffer, opcode = 0x1): Buffer {
   return Buffer.concat([header, payload]);
 }
 
-interface Frame {
+/** A close frame with its status code. */
+export function closeFrame(code: number): Buffer {
+  const payload = Buffer.alloc(2);
+  payload.writeUInt16BE(code, 0);
+  return encodeFrame(payload, 0x8);
+}
+
+export interface Frame {
+  fin: boolean;
+  /** The three reserved bits (no extension is agreed, so they must be 0). */
+  rsv: number;
   opcode: number;
+  masked: boolean;
   payload: Buffer;
   size: number;
 }
 
-/** The first complete (masked) client frame of the buffer, or undefined when more bytes are needed. */
-export function decodeFrame(bytes: Buffer): Frame | undefined {
+/** The header of the frame at the start of `bytes`; undefined when more bytes are needed. */
+function frameHeader(bytes: Buffer): { offset: number; length: number; masked: boolean } | undefined {
   if (bytes.length < 2) return undefined;
-  const opcode = bytes[0] & 0x0f;
   const masked = (bytes[1] & 0x80) !== 0;
   let length = bytes[1] & 0x7f;
   let offset = 2;
@@ -68,15 +87,146 @@ export function decodeFrame(bytes: Buffer): Frame | undefined {
     offset = 4;
   } else if (length === 127) {
     if (bytes.length < 10) return undefined;
-    length = Number(bytes.readBigUInt64BE(2));
+    const big = bytes.readBigUInt64BE(2);
+    length = big > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(big);
     offset = 10;
   }
-  const maskAt = offset;
   if (masked) offset += 4;
-  if (bytes.length < offset + length) return undefined;
+  return { offset, length, masked };
+}
+
+/** The first complete frame of the buffer, or undefined when more bytes are needed. */
+export function decodeFrame(bytes: Buffer): Frame | undefined {
+  const header = frameHeader(bytes);
+  if (!header || bytes.length < header.offset + header.length) return undefined;
+  const { offset, length, masked } = header;
   const payload = Buffer.from(bytes.subarray(offset, offset + length));
-  if (masked) for (let i = 0; i < payload.length; i++) payload[i] ^= bytes[maskAt + (i % 4)];
-  return { opcode, payload, size: offset + length };
+  if (masked) {
+    const maskAt = offset - 4;
+    for (let i = 0; i < payload.length; i++) payload[i] ^= bytes[maskAt + (i % 4)];
+  }
+  return {
+    fin: (bytes[0] & 0x80) !== 0,
+    rsv: (bytes[0] >> 4) & 0x7,
+    opcode: bytes[0] & 0x0f,
+    masked,
+    payload,
+    size: offset + length,
+  };
+}
+
+/** Why the reader stopped: a close code of the protocol and its reason. */
+export class ProtocolViolation extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Collects a client's bytes and yields its frames. Chunks are kept as they
+ * came; only the bytes of one frame are ever joined, and a frame larger than
+ * the limit is refused from its header, before its payload arrives.
+ */
+export class FrameReader {
+  private chunks: Buffer[] = [];
+  private buffered = 0;
+  private messageBytes = 0;
+  private inMessage = false;
+
+  constructor(private readonly maxFrame = maxClientFrameBytes) {}
+
+  /** Adds a chunk; the complete frames it finishes. Throws a `ProtocolViolation`. */
+  push(chunk: Buffer): Frame[] {
+    this.chunks.push(chunk);
+    this.buffered += chunk.length;
+    const frames: Frame[] = [];
+    for (;;) {
+      const head = this.peek(14);
+      const header = frameHeader(head);
+      if (!header) return frames;
+      this.check(head, header.length, header.masked);
+      if (this.buffered < header.offset + header.length) return frames;
+      const frame = decodeFrame(this.take(header.offset + header.length))!;
+      this.follow(frame);
+      frames.push(frame);
+    }
+  }
+
+  private check(head: Buffer, length: number, masked: boolean): void {
+    const opcode = head[0] & 0x0f;
+    const fin = (head[0] & 0x80) !== 0;
+    if ((head[0] & 0x70) !== 0) throw new ProtocolViolation(1002, 'Reserved bits set');
+    if (!masked) throw new ProtocolViolation(1002, 'Client frames must be masked');
+    if (opcode >= 0x8) {
+      if (opcode > 0xa) throw new ProtocolViolation(1002, `Unknown opcode ${opcode}`);
+      if (length > 125 || !fin) throw new ProtocolViolation(1002, 'Control frames carry at most 125 bytes');
+      return;
+    }
+    if (opcode > 0x2) throw new ProtocolViolation(1002, `Unknown opcode ${opcode}`);
+    if (opcode === 0x0 && !this.inMessage)
+      throw new ProtocolViolation(1002, 'Continuation without a message');
+    if (opcode !== 0x0 && this.inMessage) throw new ProtocolViolation(1002, 'New message inside a message');
+    if (length > this.maxFrame) throw new ProtocolViolation(1009, 'Frame too large');
+    if ((opcode === 0x0 ? this.messageBytes : 0) + length > this.maxFrame) {
+      throw new ProtocolViolation(1009, 'Message too large');
+    }
+  }
+
+  /** Keeps count of a fragmented message. */
+  private follow(frame: Frame): void {
+    if (frame.opcode >= 0x8) return;
+    this.messageBytes = (frame.opcode === 0x0 ? this.messageBytes : 0) + frame.payload.length;
+    this.inMessage = !frame.fin;
+    if (frame.fin) this.messageBytes = 0;
+  }
+
+  /** Up to `n` bytes from the front, joined only as far as needed. */
+  private peek(n: number): Buffer {
+    if (this.chunks.length === 0) return Buffer.alloc(0);
+    if (this.chunks[0].length >= n || this.chunks.length === 1) return this.chunks[0].subarray(0, n);
+    const parts: Buffer[] = [];
+    let have = 0;
+    for (const c of this.chunks) {
+      parts.push(c);
+      have += c.length;
+      if (have >= n) break;
+    }
+    return Buffer.concat(parts, Math.min(have, n)).subarray(0, n);
+  }
+
+  /** Removes `n` bytes from the front. */
+  private take(n: number): Buffer {
+    this.buffered -= n;
+    const first = this.chunks[0];
+    if (first.length >= n) {
+      this.chunks[0] = first.subarray(n);
+      if (this.chunks[0].length === 0) this.chunks.shift();
+      return first.subarray(0, n);
+    }
+    const out = Buffer.allocUnsafe(n);
+    let at = 0;
+    while (at < n) {
+      const c = this.chunks[0];
+      const part = Math.min(c.length, n - at);
+      c.copy(out, at, 0, part);
+      at += part;
+      if (part === c.length) this.chunks.shift();
+      else this.chunks[0] = c.subarray(part);
+    }
+    return out;
+  }
+}
+
+export interface UpgradeCheck {
+  /** Whether the Origin header of a browser's upgrade names a page of this portal. */
+  originAllowed(origin: string): boolean;
+}
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 /** The open broadcast channels and the sending of notices to them. */
@@ -87,46 +237,84 @@ export class WebBroadcastHub {
     return this.clients.size;
   }
 
-  /** Takes over an upgrade request for the broadcast path; false (socket untouched) for any other path. */
-  handleUpgrade(req: IncomingMessage, socket: Duplex): boolean {
-    const url = new URL(req.url ?? '/', 'http://portal.invalid');
-    if (!url.pathname.toLowerCase().endsWith(BROADCAST_PATH)) return false;
+  /** Whether the request path is the broadcast channel's (under any instance path). */
+  static isBroadcastPath(pathname: string): boolean {
+    return pathname.toLowerCase().endsWith(BROADCAST_PATH);
+  }
+
+  /**
+   * Takes over an upgrade request for the broadcast path (the caller has
+   * checked the path): answers the handshake or refuses it.
+   */
+  accept(req: IncomingMessage, socket: Duplex, check: UpgradeCheck, head: Buffer = Buffer.alloc(0)): void {
     const key = req.headers['sec-websocket-key'];
     const upgrade = (req.headers.upgrade ?? '').toLowerCase();
-    if (typeof key !== 'string' || upgrade !== 'websocket') {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-      return true;
+    if (req.method !== 'GET' || typeof key !== 'string' || upgrade !== 'websocket') {
+      return refuse(socket, '400 Bad Request');
     }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !check.originAllowed(origin)) return refuse(socket, '403 Forbidden');
+    if (this.clients.size >= maxChannels) return refuse(socket, '503 Service Unavailable');
     socket.write(
       'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
         `Sec-WebSocket-Accept: ${acceptKey(key)}\r\n\r\n`,
     );
     this.clients.add(socket);
-    let pending = Buffer.alloc(0);
-    socket.on('data', (chunk: Buffer) => {
-      pending = Buffer.concat([pending, chunk]);
-      for (let frame = decodeFrame(pending); frame; frame = decodeFrame(pending)) {
-        pending = pending.subarray(frame.size);
-        if (frame.opcode === 0x8) {
-          socket.end(encodeFrame(Buffer.alloc(0), 0x8));
-          this.clients.delete(socket);
-          return;
-        }
-        if (frame.opcode === 0x9) socket.write(encodeFrame(frame.payload, 0xa));
-      }
-    });
+    const reader = new FrameReader();
     const forget = () => this.clients.delete(socket);
+    /** Ends the channel with a close frame, as the protocol asks. */
+    const close = (code: number) => {
+      forget();
+      if (!socket.destroyed) socket.end(closeFrame(code));
+      // A client that does not close its side in time is cut off.
+      setTimeout(() => socket.destroy(), 1000).unref();
+    };
+    const onData = (chunk: Buffer) => {
+      if (!this.clients.has(socket)) return;
+      let frames: Frame[];
+      try {
+        frames = reader.push(chunk);
+      } catch (err) {
+        close(err instanceof ProtocolViolation ? err.code : 1011);
+        return;
+      }
+      for (const frame of frames) {
+        if (frame.opcode === 0x8) return close(1000);
+        if (frame.opcode === 0x9) socket.write(encodeFrame(frame.payload, 0xa));
+        // Text, binary and pong frames carry nothing the portal reads.
+      }
+    };
+    socket.on('data', onData);
+    // Bytes that came with the upgrade request belong to the channel.
+    if (head.length > 0) onData(head);
+    // The client ended its side: the channel is over.
+    socket.on('end', () => {
+      forget();
+      socket.destroy();
+    });
     socket.on('close', forget);
-    socket.on('error', forget);
-    return true;
+    socket.on('error', () => {
+      forget();
+      socket.destroy();
+    });
   }
 
   /** Sends the notice (a record is sent as its JSON text) to every open channel; the number reached. */
   broadcast(message: BroadcastNotice | Record<string, unknown> | string): number {
     const text = typeof message === 'string' ? message : JSON.stringify(message);
     const frame = encodeFrame(Buffer.from(text, 'utf8'));
-    for (const client of this.clients) client.write(frame);
-    return this.clients.size;
+    let reached = 0;
+    for (const client of this.clients) {
+      if (client.writableLength > maxUnsentBytes) {
+        // It does not read what it is sent.
+        this.clients.delete(client);
+        client.destroy();
+        continue;
+      }
+      client.write(frame);
+      reached += 1;
+    }
+    return reached;
   }
 
   /** Closes every channel (the portal stops). */

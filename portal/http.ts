@@ -1,0 +1,136 @@
+// The HTTP plumbing the portal's routes share: errors that become an answer,
+// bounded request bodies, cookies and replies.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** What an endpoint answers. */
+export interface EndpointReply {
+  status?: number;
+  /** Sent as JSON text when given. */
+  json?: unknown;
+  body?: string | Buffer;
+  contentType?: string;
+  headers?: Record<string, string | string[]>;
+}
+
+/** A failure that is answered with its status and message. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function tooLarge(what: string, limit: number): HttpError {
+  return new HttpError(413, `${what} is larger than ${limit} bytes`);
+}
+
+/**
+ * The request body, refused with 413 when it is larger than `limit`: at once
+ * when its declared length says so, else as soon as that much has arrived.
+ * Nothing beyond the limit is kept.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) return Promise.reject(tooLarge('The request body', limit));
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    req.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      size += chunk.length;
+      if (size > limit) {
+        settled = true;
+        chunks.length = 0;
+        fail(tooLarge('The request body', limit));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (settled) return;
+      settled = true;
+      done(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
+    });
+    req.on('error', (err) => {
+      if (settled) return;
+      settled = true;
+      fail(err);
+    });
+    req.on('close', () => {
+      if (settled) return;
+      settled = true;
+      fail(new HttpError(400, 'The request ended before its body'));
+    });
+  });
+}
+
+/**
+ * After an answer sent before the body was read (a body too large), the rest
+ * of the body is read and dropped for a short while so that the client sees
+ * the answer, then the connection ends.
+ */
+export function discardRestOfBody(req: IncomingMessage, graceMs = 2000): void {
+  if (req.complete) return;
+  req.resume();
+  const timer = setTimeout(() => req.socket.destroy(), graceMs);
+  timer.unref();
+  req.once('end', () => clearTimeout(timer));
+  req.socket.once('close', () => clearTimeout(timer));
+}
+
+export function parseCookies(header: string | undefined): Record<string, string> {
+  const cookies: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq <= 0) continue;
+    const name = part.slice(0, eq).trim();
+    const value = part.slice(eq + 1).trim();
+    try {
+      cookies[name] = decodeURIComponent(value);
+    } catch {
+      cookies[name] = value;
+    }
+  }
+  return cookies;
+}
+
+const commonHeaders = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    ...commonHeaders,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    ...headers,
+  });
+  res.end(body);
+}
+
+export function sendReply(res: ServerResponse, reply: EndpointReply): void {
+  const status = reply.status ?? 200;
+  const headers: Record<string, string | string[]> = { ...commonHeaders, ...reply.headers };
+  let body: string | Buffer;
+  if (reply.json !== undefined) {
+    body = JSON.stringify(reply.json);
+    headers['Content-Type'] = reply.contentType ?? 'application/json; charset=utf-8';
+  } else {
+    body = reply.body ?? '';
+    headers['Content-Type'] = reply.contentType ?? 'text/plain; charset=utf-8';
+  }
+  headers['Content-Length'] = String(Buffer.byteLength(body));
+  res.writeHead(status, headers);
+  res.end(body);
+}
