@@ -99,9 +99,17 @@ describe('Eddystone-URL encoder', () => {
     ['no scheme', N + '.com', [3, ...ascii(N), 7]],
     ['no scheme, www. kept in the host', 'www.' + N + '.com', [3, ...ascii('www.' + N), 7]],
     ['http:// N .info/ P', 'http://' + N + '.info/' + P, [2, ...ascii(N), 4, ...ascii(P)]],
-    ['every expansion where it stands', 'https://' + N + '.org/' + P + '.com/', [3, ...ascii(N), 1, ...ascii(P), 0]],
+    [
+      'every expansion where it stands',
+      'https://' + N + '.org/' + P + '.com/',
+      [3, ...ascii(N), 1, ...ascii(P), 0],
+    ],
     ['no expansion adds nothing', 'http://192.168.0.1', [2, ...ascii('192.168.0.1')]],
-    ['scheme only at the start', 'http://www.' + N + '.com/http://' + P, [0, ...ascii(N), 0, ...ascii('http://' + P)]],
+    [
+      'scheme only at the start',
+      'http://www.' + N + '.com/http://' + P,
+      [0, ...ascii(N), 0, ...ascii('http://' + P)],
+    ],
     ['bare expansion before a port', 'http://' + N + '.com:8080/', [2, ...ascii(N), 7, ...ascii(':8080/')]],
     ['slash form before the bare one', 'https://www.' + N + '.gov/a.edu', [1, ...ascii(N), 6, 97, 9]],
     ['upper-case expansion text stays plain', 'http://' + N + '.COM', [2, ...ascii(N + '.COM')]],
@@ -154,14 +162,32 @@ describe('Eddystone-URL encoder', () => {
   });
 
   it('any text it encodes decodes back, and it refuses exactly the texts with characters the frame cannot carry', () => {
-    const piece = fc.constantFrom('.com', '.com/', '.org', '.info/', 'http://', 'https://www.', 'www.', 'a', '/', '.', 'Z', ' ', 'é', '\t');
+    const piece = fc.constantFrom(
+      '.com',
+      '.com/',
+      '.org',
+      '.info/',
+      'http://',
+      'https://www.',
+      'www.',
+      'a',
+      '/',
+      '.',
+      'Z',
+      ' ',
+      'é',
+      '\t',
+    );
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 12 }).map((p) => p.join('')), (text) => {
-        const bytes = handleEddyUrl(text);
-        const carriable = /^[\x21-\x7e]*$/.test(text);
-        expect(bytes !== undefined).toBe(carriable);
-        if (bytes) expect(decodeUrl(bytes)).toBe(withScheme(text));
-      }),
+      fc.property(
+        fc.array(piece, { maxLength: 12 }).map((p) => p.join('')),
+        (text) => {
+          const bytes = handleEddyUrl(text);
+          const carriable = /^[\x21-\x7e]*$/.test(text);
+          expect(bytes !== undefined).toBe(carriable);
+          if (bytes) expect(decodeUrl(bytes)).toBe(withScheme(text));
+        },
+      ),
     );
   });
 });

@@ -63,12 +63,32 @@ describe('first-generation frames of each setting', () => {
   it.each<[string, number, readonly unknown[], string]>([
     ['heartbeat interval 30', C.SET_INTERVAL, [30], '02 1E'],
     ['advertising period 1000', C.SET_ADVERTISING_PERIOD, [1000], '08 E8 03'],
-    ['thresholds 25, 500, 60, 10, 20', C.SET_SENSOR_THRESHOLD, [25, 500, 60, 10, 20], '09 19 00 F4 01 3C 0A 14'],
+    [
+      'thresholds 25, 500, 60, 10, 20',
+      C.SET_SENSOR_THRESHOLD,
+      [25, 500, 60, 10, 20],
+      '09 19 00 F4 01 3C 0A 14',
+    ],
     ['vision values', C.SET_DOOR_OPEN_ANGLE, [45, 5, 10, 1, 2], '0B 2D 05 0A 01 02'],
     ['camera 1', C.SET_CAMERA_ONE_SETTING, cameraGroup(camera1, 1), '0C 03 03 03 03 E8 0A 01 01 02 01 00 10'],
-    ['camera 2, gain edited to 20', C.SET_CAMERA_TWO_SETTING, [1, 2, 3, 1600, 5, 6, 7, 2, 2, 20], '12 01 02 03 06 40 05 06 07 02 02 00 14'],
-    ['iBeacon major 1, minor 258, RSSI -59', C.EDDY_SET_IBEACON_CONFIG, [2, 2, 1, 258, -59], '19 02 02 01 00 02 01 C5'],
-    ['URL power block -40, 1000, 0, 10000', C.EDDY_SET_IBEACON_CONFIG, [4, 3, 216, 1000, 0, 10000], '19 04 03 D8 E8 03 00 10 27'],
+    [
+      'camera 2, gain edited to 20',
+      C.SET_CAMERA_TWO_SETTING,
+      [1, 2, 3, 1600, 5, 6, 7, 2, 2, 20],
+      '12 01 02 03 06 40 05 06 07 02 02 00 14',
+    ],
+    [
+      'iBeacon major 1, minor 258, RSSI -59',
+      C.EDDY_SET_IBEACON_CONFIG,
+      [2, 2, 1, 258, -59],
+      '19 02 02 01 00 02 01 C5',
+    ],
+    [
+      'URL power block -40, 1000, 0, 10000',
+      C.EDDY_SET_IBEACON_CONFIG,
+      [4, 3, 216, 1000, 0, 10000],
+      '19 04 03 D8 E8 03 00 10 27',
+    ],
     ['TLM power block', C.EDDY_SET_IBEACON_CONFIG, [5, 3, 4, 20, 252, 65535], '19 05 03 04 14 00 FC FF FF'],
     ['enable flags 1, 1, 0, 0', C.EDDY_SET_IBEACON_CONFIG, [1, 1, 1, 1, 0, 0], '19 01 01 01 01 00 00'],
     ['oldest n events 300', C.READ_OLDEST_N_EVENT, [300], '95 2C 01'],
@@ -100,26 +120,51 @@ describe('first-generation frames of each setting', () => {
 
   // The same layouts written through DataView, whose setters take every
   // value modulo the field's width by themselves.
-  type Layout = { command: number; values: fc.Arbitrary<number[]>; write: (view: DataView, v: number[]) => void; size: number };
+  type Layout = {
+    command: number;
+    values: fc.Arbitrary<number[]>;
+    write: (view: DataView, v: number[]) => void;
+    size: number;
+  };
   const int = fc.integer({ min: -(2 ** 31), max: 2 ** 32 - 1 });
   const ints = (n: number) => fc.array(int, { minLength: n, maxLength: n });
-  const withIds = (frame: number, parameter: number, n: number) => ints(n).map((v) => [frame, parameter, ...v]);
+  const withIds = (frame: number, parameter: number, n: number) =>
+    ints(n).map((v) => [frame, parameter, ...v]);
   const layouts: [string, Layout][] = [
     ['interval', { command: C.SET_INTERVAL, values: ints(1), size: 1, write: (d, v) => d.setUint8(0, v[0]) }],
-    ['advertising period', { command: C.SET_ADVERTISING_PERIOD, values: ints(1), size: 2, write: (d, v) => d.setUint16(0, v[0], true) }],
-    ['thresholds', {
-      command: C.SET_SENSOR_THRESHOLD,
-      values: ints(5),
-      size: 7,
-      write: (d, v) => {
-        d.setUint16(0, v[0], true);
-        d.setUint16(2, v[1], true);
-        d.setUint8(4, v[2]);
-        d.setUint8(5, v[3]);
-        d.setUint8(6, v[4]);
+    [
+      'advertising period',
+      {
+        command: C.SET_ADVERTISING_PERIOD,
+        values: ints(1),
+        size: 2,
+        write: (d, v) => d.setUint16(0, v[0], true),
       },
-    }],
-    ['vision', { command: C.SET_DOOR_OPEN_ANGLE, values: ints(5), size: 5, write: (d, v) => v.forEach((x, i) => d.setUint8(i, x)) }],
+    ],
+    [
+      'thresholds',
+      {
+        command: C.SET_SENSOR_THRESHOLD,
+        values: ints(5),
+        size: 7,
+        write: (d, v) => {
+          d.setUint16(0, v[0], true);
+          d.setUint16(2, v[1], true);
+          d.setUint8(4, v[2]);
+          d.setUint8(5, v[3]);
+          d.setUint8(6, v[4]);
+        },
+      },
+    ],
+    [
+      'vision',
+      {
+        command: C.SET_DOOR_OPEN_ANGLE,
+        values: ints(5),
+        size: 5,
+        write: (d, v) => v.forEach((x, i) => d.setUint8(i, x)),
+      },
+    ],
     ...[C.SET_CAMERA_ONE_SETTING, C.SET_CAMERA_TWO_SETTING].map((command): [string, Layout] => [
       'camera ' + command,
       {
@@ -135,26 +180,43 @@ describe('first-generation frames of each setting', () => {
         },
       },
     ]),
-    ['delete image', { command: C.DELETE_IMAGE, values: ints(1), size: 4, write: (d, v) => d.setUint32(0, v[0], false) }],
-    ['oldest n events', { command: C.READ_OLDEST_N_EVENT, values: ints(1), size: 2, write: (d, v) => d.setUint16(0, v[0], true) }],
-    ['beacon enable flags', {
-      command: C.EDDY_SET_IBEACON_CONFIG,
-      values: withIds(1, 1, 4),
-      size: 6,
-      write: (d, v) => v.forEach((x, i) => d.setUint8(i, x)),
-    }],
-    ['iBeacon major and minor', {
-      command: C.EDDY_SET_IBEACON_CONFIG,
-      values: withIds(2, 2, 3),
-      size: 7,
-      write: (d, v) => {
-        d.setUint8(0, 2);
-        d.setUint8(1, 2);
-        d.setUint16(2, v[2], true);
-        d.setUint16(4, v[3], true);
-        d.setInt8(6, v[4]);
+    [
+      'delete image',
+      { command: C.DELETE_IMAGE, values: ints(1), size: 4, write: (d, v) => d.setUint32(0, v[0], false) },
+    ],
+    [
+      'oldest n events',
+      {
+        command: C.READ_OLDEST_N_EVENT,
+        values: ints(1),
+        size: 2,
+        write: (d, v) => d.setUint16(0, v[0], true),
       },
-    }],
+    ],
+    [
+      'beacon enable flags',
+      {
+        command: C.EDDY_SET_IBEACON_CONFIG,
+        values: withIds(1, 1, 4),
+        size: 6,
+        write: (d, v) => v.forEach((x, i) => d.setUint8(i, x)),
+      },
+    ],
+    [
+      'iBeacon major and minor',
+      {
+        command: C.EDDY_SET_IBEACON_CONFIG,
+        values: withIds(2, 2, 3),
+        size: 7,
+        write: (d, v) => {
+          d.setUint8(0, 2);
+          d.setUint8(1, 2);
+          d.setUint16(2, v[2], true);
+          d.setUint16(4, v[3], true);
+          d.setInt8(6, v[4]);
+        },
+      },
+    ],
     ...[2, 3, 4, 5].map((frame): [string, Layout] => [
       'power block of frame ' + frame,
       {
@@ -193,11 +255,26 @@ describe('groups as the console holds them', () => {
   };
 
   it('an edit sends the whole group with the edited member replaced', () => {
-    expect(sentFrame(groupWrite(C.SET_SENSOR_THRESHOLD, thresholdGroup({ ...thresholds, TemperatureOutofThreshold: 22 }), 0, 25))).toBe(
-      padded('09 19 00 64 00 32 0A 05'),
+    expect(
+      sentFrame(
+        groupWrite(
+          C.SET_SENSOR_THRESHOLD,
+          thresholdGroup({ ...thresholds, TemperatureOutofThreshold: 22 }),
+          0,
+          25,
+        ),
+      ),
+    ).toBe(padded('09 19 00 64 00 32 0A 05'));
+    const vision = {
+      AngleTwoDoorOpenRange: 45,
+      TriggerDelta: 3,
+      AngleOneDoorOpenRange: 10,
+      ImageCaptureMode: 1,
+      CamSequence: 2,
+    };
+    expect(sentFrame(groupWrite(C.SET_DOOR_OPEN_ANGLE, visionGroup(vision), 1, 5))).toBe(
+      padded('0B 2D 05 0A 01 02'),
     );
-    const vision = { AngleTwoDoorOpenRange: 45, TriggerDelta: 3, AngleOneDoorOpenRange: 10, ImageCaptureMode: 1, CamSequence: 2 };
-    expect(sentFrame(groupWrite(C.SET_DOOR_OPEN_ANGLE, visionGroup(vision), 1, 5))).toBe(padded('0B 2D 05 0A 01 02'));
   });
 
   it('the edited value is the pending value', () => {
@@ -237,12 +314,32 @@ describe('groups as the console holds them', () => {
   });
 
   it.each([
-    ['thresholds', C.SET_SENSOR_THRESHOLD, thresholdGroup({ ...thresholds, HumidityOutofThreshold: undefined }), 0],
+    [
+      'thresholds',
+      C.SET_SENSOR_THRESHOLD,
+      thresholdGroup({ ...thresholds, HumidityOutofThreshold: undefined }),
+      0,
+    ],
     ['vision', C.SET_DOOR_OPEN_ANGLE, visionGroup({ AngleTwoDoorOpenRange: 45 }), 0],
     ['camera', C.SET_CAMERA_ONE_SETTING, cameraGroup({ CamOneBrightness: 3 }, 1), 0],
-    ['beacon power', C.EDDY_SET_IBEACON_CONFIG, beaconPowerGroup({ EDDY_iBeaconURL_BroadcastTxPower: 216 }, 4), 3],
-    ['iBeacon major-minor', C.EDDY_SET_IBEACON_CONFIG, beaconMajorMinorGroup({ EDDY_iBeacon_MajorVersion: 1 }), 2],
-    ['a member held as text', C.SET_SENSOR_THRESHOLD, thresholdGroup({ ...thresholds, LightOutofThreshold: '100' }), 0],
+    [
+      'beacon power',
+      C.EDDY_SET_IBEACON_CONFIG,
+      beaconPowerGroup({ EDDY_iBeaconURL_BroadcastTxPower: 216 }, 4),
+      3,
+    ],
+    [
+      'iBeacon major-minor',
+      C.EDDY_SET_IBEACON_CONFIG,
+      beaconMajorMinorGroup({ EDDY_iBeacon_MajorVersion: 1 }),
+      2,
+    ],
+    [
+      'a member held as text',
+      C.SET_SENSOR_THRESHOLD,
+      thresholdGroup({ ...thresholds, LightOutofThreshold: '100' }),
+      0,
+    ],
   ])('a %s write with a member not read is refused, not sent with 0', (_name, command, group, index) => {
     expect(groupWrite(command, group, index, 5)).toEqual({ kind: 'refuse', message: GROUP_NOT_READ });
   });
@@ -281,14 +378,20 @@ describe('camera shutter speed', () => {
   });
 
   it('a confirmed speed edit is held whole, and later edits send it unchanged', () => {
-    const values = camera({ CamOneShutterSpeedLSB: 0x2c, CamOneShutterSpeedMSB: 0x01, ...confirmedShutterSpeed(1, 1000) });
+    const values = camera({
+      CamOneShutterSpeedLSB: 0x2c,
+      CamOneShutterSpeedMSB: 0x01,
+      ...confirmedShutterSpeed(1, 1000),
+    });
     expect(sentFrame(groupWrite(C.SET_CAMERA_ONE_SETTING, cameraGroup(values, 1), 1, 4))).toBe(
       padded('0C 03 04 03 03 E8 0A 01 01 02 01 00 10'),
     );
   });
 
   it('camera 2 reads its own fields', () => {
-    expect(cameraGroup({ CamTwoGain: 20, CamTwoShutterSpeedLSB: 5, CamTwoShutterSpeedMSB: 2, CamOneGain: 1 }, 2)).toEqual([
+    expect(
+      cameraGroup({ CamTwoGain: 20, CamTwoShutterSpeedLSB: 5, CamTwoShutterSpeedMSB: 2, CamOneGain: 1 }, 2),
+    ).toEqual([
       undefined,
       undefined,
       undefined,
@@ -339,12 +442,18 @@ describe('capture schedule', () => {
     });
   });
 
-  it.each(['DoorOpenCount', 'ImageCaptureEnableOption', 'CaptureTimeSlot'])('is refused while %s is not read', (key) => {
-    const partial = { ...values, [key]: undefined };
-    const index = key === 'CaptureTimeSlot' ? 0 : 14;
-    expect(scheduleWrite(captureSchedule(partial), index, 3)).toEqual({ kind: 'refuse', message: GROUP_NOT_READ });
-    expect(scheduleTimeWrite(partial, 0, new Date(0))).toEqual({ kind: 'refuse', message: GROUP_NOT_READ });
-  });
+  it.each(['DoorOpenCount', 'ImageCaptureEnableOption', 'CaptureTimeSlot'])(
+    'is refused while %s is not read',
+    (key) => {
+      const partial = { ...values, [key]: undefined };
+      const index = key === 'CaptureTimeSlot' ? 0 : 14;
+      expect(scheduleWrite(captureSchedule(partial), index, 3)).toEqual({
+        kind: 'refuse',
+        message: GROUP_NOT_READ,
+      });
+      expect(scheduleTimeWrite(partial, 0, new Date(0))).toEqual({ kind: 'refuse', message: GROUP_NOT_READ });
+    },
+  );
 
   it.each<[string, unknown, number[]]>([
     ['a date', new Date(1_500_000_000_000), [0x00, 0x2f, 0x68, 0x59]],
@@ -407,7 +516,10 @@ describe('other first-generation payloads', () => {
   });
 
   it('a beacon enable switch is refused while another flag is not read', () => {
-    expect(handleEddystoneToggle({ EDDY_iBeacon_EnableOption: 1 }, 3, true)).toEqual({ kind: 'refuse', message: GROUP_NOT_READ });
+    expect(handleEddystoneToggle({ EDDY_iBeacon_EnableOption: 1 }, 3, true)).toEqual({
+      kind: 'refuse',
+      message: GROUP_NOT_READ,
+    });
   });
 });
 

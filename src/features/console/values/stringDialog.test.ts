@@ -22,6 +22,7 @@ function sent(outcome: EntryOutcome) {
 }
 
 describe('text dialog checks, in their order', () => {
+  // prettier-ignore
   it.each<[string, StringDialogRow, string, EntryOutcome]>([
     // Device id: digits only, exactly 12 of them, handed over as the text itself.
     ['device id', rows.serialNumber, '123456789012', { kind: 'send', command: '02103A04', data: '123456789012', value: '123456789012' }],
@@ -80,13 +81,22 @@ describe('text dialog checks, in their order', () => {
     ['a UID that is not hex', { EDDY_iBeaconUID_Namespace_Instance: 'x'.repeat(32) }],
   ])('refuses a UID half while the other half is not held (%s)', (_why, values) => {
     const message = 'The Eddystone UID has not been read from the device. Please connect again.';
-    expect(handleStringAndHexValues(rows.uidNamespace, 'ffeeddccbbaa99887766', values)).toEqual({ kind: 'refuse', message });
-    expect(handleStringAndHexValues(rows.uidInstance, '010203040506', values)).toEqual({ kind: 'refuse', message });
+    expect(handleStringAndHexValues(rows.uidNamespace, 'ffeeddccbbaa99887766', values)).toEqual({
+      kind: 'refuse',
+      message,
+    });
+    expect(handleStringAndHexValues(rows.uidInstance, '010203040506', values)).toEqual({
+      kind: 'refuse',
+      message,
+    });
   });
 
   it('a dialog opened with the length bounds 0 to 20 still wants the whole namespace', () => {
     const row = { ...rows.uidNamespace, minRange: 0, maxRange: 20 };
-    expect(handleStringAndHexValues(row, 'ffee', held)).toEqual({ kind: 'refuse', message: 'Data not in range(20-20)' });
+    expect(handleStringAndHexValues(row, 'ffee', held)).toEqual({
+      kind: 'refuse',
+      message: 'Data not in range(20-20)',
+    });
   });
 
   it('the reversed-text flag of the new-generation URL row changes nothing', () => {
@@ -166,7 +176,9 @@ describe('frames of accepted texts', () => {
           expect(frame.first.length).toBeLessThanOrEqual(2 * FRAME_SIZE);
           expect((frame.second ?? '').length).toBeLessThanOrEqual(2 * FRAME_SIZE);
         } else {
-          expect(oldCommandBytes(command as number | number[], outcome.data as number[])).toHaveLength(FRAME_SIZE);
+          expect(oldCommandBytes(command as number | number[], outcome.data as number[])).toHaveLength(
+            FRAME_SIZE,
+          );
         }
       }),
     );
