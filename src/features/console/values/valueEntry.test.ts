@@ -2,8 +2,9 @@ import fc from 'fast-check';
 import { CommandCodes as C } from '../../../device/protocol/commands';
 import { newCommandText, oldCommandBytes } from '../../../device/protocol/framing';
 import { captureSchedule, thresholdGroup } from './layouts';
-import type { EntryOutcome } from './outcome';
+import type { ConsoleCommand, EntryOutcome } from './outcome';
 import {
+  type DataInputDialogState,
   type InputDialogState,
   handleNewDeviceToggle,
   onDataSubmit,
@@ -364,9 +365,15 @@ describe('number entry of the input dialog', () => {
 });
 
 describe('number entry of the data-input dialog', () => {
-  const old = (command: number) => ({ commandToExecute: command, isNewDevice: false });
-  const fresh = (command: string) => ({ commandToExecute: command, isNewDevice: true });
-  it.each<[string, { commandToExecute: number | string; isNewDevice: boolean }, string, EntryOutcome]>([
+  const old = (command: ConsoleCommand): DataInputDialogState => ({
+    commandToExecute: command,
+    isNewDevice: false,
+  });
+  const fresh = (command: ConsoleCommand): DataInputDialogState => ({
+    commandToExecute: command,
+    isNewDevice: true,
+  });
+  it.each<[string, DataInputDialogState, string, EntryOutcome]>([
     [
       'oldest n events 300',
       old(C.READ_OLDEST_N_EVENT),
