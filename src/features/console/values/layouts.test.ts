@@ -388,6 +388,11 @@ describe('camera shutter speed', () => {
     );
   });
 
+  it('a whole speed in the low-byte field is taken as it is, even beside a stale high byte', () => {
+    const values = camera({ CamOneShutterSpeedLSB: 1000, CamOneShutterSpeedMSB: 3 });
+    expect(cameraGroup(values, 1)[3]).toBe(1000);
+  });
+
   it('camera 2 reads its own fields', () => {
     expect(
       cameraGroup({ CamTwoGain: 20, CamTwoShutterSpeedLSB: 5, CamTwoShutterSpeedMSB: 2, CamOneGain: 1 }, 2),

@@ -178,7 +178,8 @@ export function shutterSpeed(values: ConsoleValues, camera: 1 | 2): unknown {
   const prefix = camera === 1 ? 'CamOne' : 'CamTwo';
   const low = values[prefix + 'ShutterSpeedLSB'];
   const high = values[prefix + 'ShutterSpeedMSB'];
-  if (!isNumber(low)) return low;
+  // A low-byte field above 255 already holds a whole confirmed speed.
+  if (!isNumber(low) || low > 255) return low;
   if (high === undefined || high === null) return low;
   return isNumber(high) ? high * 256 + low : high;
 }
