@@ -12,12 +12,12 @@ import {
   convertDateToArray,
   convertToArray,
   deepSleep,
-  deleteAllImages,
+  handleDeleteAllImage,
   groupWrite,
   handleEddystoneToggle,
   handletoggle,
   onImageDelete,
-  resetMacAddress,
+  handleResetMac,
   scheduleTimeWrite,
   scheduleWrite,
   setSerialNumber,
@@ -483,10 +483,10 @@ describe('capture schedule', () => {
 
 describe('other first-generation payloads', () => {
   it.each<[string, EntryOutcome, string]>([
-    ['reset MAC address', resetMacAddress(), '0F 6C 19 8F 0D 59 2A'],
+    ['reset MAC address', handleResetMac(), '0F 6C 19 8F 0D 59 2A'],
     ['enable deep sleep', deepSleep(true), '11 00'],
     ['disable deep sleep', deepSleep(false), '11 01'],
-    ['delete all images', deleteAllImages(), '13 00'],
+    ['delete all images', handleDeleteAllImage(), '13 00'],
     ['delete image 7 from the table', onImageDelete(7), '13 00 00 00 07'],
     ['standby on', handletoggle(C.SET_STANDBY_MODE, true), '0A 01'],
     ['take picture off', handletoggle(C.ENABLE_TAKE_PICTURE, false), '0D 00'],
@@ -495,7 +495,7 @@ describe('other first-generation payloads', () => {
   });
 
   it('delete all images is the frame of a delete of sequence 0', () => {
-    expect(sentFrame(deleteAllImages())).toBe(sentFrame(onImageDelete(0)));
+    expect(sentFrame(handleDeleteAllImage())).toBe(sentFrame(onImageDelete(0)));
   });
 
   it('toggles hold the switch position as pending value', () => {

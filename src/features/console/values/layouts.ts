@@ -331,7 +331,7 @@ export function scheduleTimeWrite(values: ConsoleValues, index: number, time: Da
 /** The factory default MAC address of "Reset MAC Address". */
 export const FACTORY_MAC_ADDRESS = '6C198F0D592A';
 
-export function resetMacAddress(): EntryOutcome {
+export function handleResetMac(): EntryOutcome {
   return send(CommandCodes.SET_MAC_ADDRESS, hexToBytes(FACTORY_MAC_ADDRESS));
 }
 
@@ -341,7 +341,7 @@ export function deepSleep(enable: boolean): EntryOutcome {
 }
 
 /** "Delete All Images": one byte 0, the same frame as a delete of sequence 0. */
-export function deleteAllImages(): EntryOutcome {
+export function handleDeleteAllImage(): EntryOutcome {
   return send(CommandCodes.DELETE_IMAGE, [0]);
 }
 
