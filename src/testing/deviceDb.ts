@@ -14,15 +14,22 @@ export interface FaultySql {
   readonly statements: string[];
   /** The rule that fails statements; none by default. */
   failWhen(rule: FailRule | undefined): void;
+  /** Holds the first statement the rule picks until `release` is called (a slow database). */
+  holdWhen(rule: FailRule): { release(): void; readonly held: boolean };
 }
 
 /** A SQL service over another whose statements fail while the rule says so. */
 export function faultySql(inner: SqlService = createNodeSqlService()): FaultySql {
   const statements: string[] = [];
   let rule: FailRule | undefined;
-  const check = (sql: string, params: readonly SqlValue[] | undefined) => {
+  let hold: { rule: FailRule; gate: Promise<void>; open: () => void; held: boolean } | undefined;
+  const check = async (sql: string, params: readonly SqlValue[] | undefined) => {
     const index = statements.length;
     statements.push(sql);
+    if (hold && !hold.held && hold.rule(sql, params, index)) {
+      hold.held = true;
+      await hold.gate;
+    }
     if (rule?.(sql, params, index)) throw new Error('Simulated database failure');
   };
   const service: SqlService = {
@@ -36,21 +43,37 @@ export function faultySql(inner: SqlService = createNodeSqlService()): FaultySql
           db.transaction((tx) =>
             work({
               execute: async (sql, params) => {
-                check(sql, params);
+                await check(sql, params);
                 return tx.execute(sql, params);
               },
             }),
           ),
         execute: (sql, params) =>
           db.transaction(async (tx) => {
-            check(sql, params);
+            await check(sql, params);
             return tx.execute(sql, params);
           }),
       };
       return wrapped;
     },
   };
-  return { service, statements, failWhen: (next) => void (rule = next) };
+  return {
+    service,
+    statements,
+    failWhen: (next) => void (rule = next),
+    holdWhen(holdRule) {
+      let open = () => undefined as void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const entry = { rule: holdRule, gate, open, held: false };
+      hold = entry;
+      return {
+        release: () => entry.open(),
+        get held() {
+          return entry.held;
+        },
+      };
+    },
+  };
 }
 
 export interface DeviceDb {
