@@ -55,6 +55,14 @@ describe('ByteBuffer', () => {
     expect(Array.from(seen)).toEqual([7, 7, 7, 7]);
   });
 
+  it('appends from an offset without copying the source first', () => {
+    const packet = Uint8Array.from({ length: 100 }, (_, i) => i);
+    const buffer = new ByteBuffer().append(packet, 1).append([9, 8, 7], 2).append([1], 5);
+    expect(buffer.length).toBe(100);
+    expect(buffer.at(0)).toBe(1);
+    expect(buffer.at(99)).toBe(7);
+  });
+
   it('takes numbers of a list modulo 256, as a byte array does', () => {
     expect(Array.from(new ByteBuffer().append([256, 257, -1]).view())).toEqual([0, 1, 255]);
   });

@@ -5,6 +5,8 @@
 
 const EMPTY = new Uint8Array(0);
 const FIRST_CAPACITY = 256;
+/** Below this many bytes a plain loop copies faster than `set` (a notification is at most 20). */
+const SMALL_COPY = 64;
 
 export class ByteBuffer {
   private bytes: Uint8Array = EMPTY;
@@ -34,13 +36,21 @@ export class ByteBuffer {
     this.bytes = grown;
   }
 
-  /** Appends the bytes (a byte array or a list of numbers, each taken modulo 256). */
-  append(source: ArrayLike<number>): this {
-    const n = source.length;
+  /**
+   * Appends the bytes from `start` (a byte array or a list of numbers, each
+   * taken modulo 256): an image packet without its first byte is
+   * `append(packet, 1)`, with no copy of the packet.
+   */
+  append(source: ArrayLike<number>, start = 0): this {
+    const from = Math.max(0, start);
+    const n = Math.max(0, source.length - from);
     this.reserve(n);
-    if (source instanceof Uint8Array) this.bytes.set(source, this.size);
-    else for (let i = 0; i < n; i++) this.bytes[this.size + i] = source[i];
-    this.size += n;
+    const bytes = this.bytes;
+    const at = this.size;
+    if (n >= SMALL_COPY && source instanceof Uint8Array)
+      bytes.set(from > 0 ? source.subarray(from) : source, at);
+    else for (let i = 0; i < n; i++) bytes[at + i] = source[from + i];
+    this.size = at + n;
     return this;
   }
 
@@ -48,11 +58,12 @@ export class ByteBuffer {
   appendPadded(source: ArrayLike<number>, width: number): this {
     this.reserve(width);
     const n = Math.min(source.length, width);
+    const bytes = this.bytes;
     const at = this.size;
-    if (source instanceof Uint8Array) this.bytes.set(source.subarray(0, n), at);
-    else for (let i = 0; i < n; i++) this.bytes[at + i] = source[i];
-    this.bytes.fill(0, at + n, at + width);
-    this.size += width;
+    if (n >= SMALL_COPY && source instanceof Uint8Array) bytes.set(source.subarray(0, n), at);
+    else for (let i = 0; i < n; i++) bytes[at + i] = source[i];
+    for (let i = n; i < width; i++) bytes[at + i] = 0;
+    this.size = at + width;
     return this;
   }
 
