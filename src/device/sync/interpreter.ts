@@ -89,7 +89,14 @@ export class PassInterpreter {
       for (let next = this.queue.shift(); next; next = this.queue.shift()) {
         const { state, effects } = passTransition(this.current, next, this.ports.readEnv());
         this.current = state;
-        for (const effect of effects) this.perform(effect);
+        for (const effect of effects) {
+          try {
+            this.perform(effect);
+          } catch (error) {
+            // One port failing must not leave the rest of the step undone.
+            this.ports.log(`The sync pass could not ${effect.type}: ${describe(error)}`);
+          }
+        }
       }
     } finally {
       this.draining = false;

@@ -121,6 +121,23 @@ describe('a pass on the simulated phone', () => {
   });
 });
 
+describe('slots that fail', () => {
+  it.each([
+    {
+      name: 'throws',
+      uploadImages: () => {
+        throw new Error('no portal');
+      },
+    },
+    { name: 'rejects', uploadImages: () => Promise.reject(new Error('no portal')) },
+  ])('a step that $name is ended for it, and the pass reaches its reschedule', async ({ uploadImages }) => {
+    const w = await createSyncWorld({ settings: PASS_SETTINGS, steps: { uploadImages } });
+    w.service.run();
+    expect(await w.runUntil(waitingForNextPass(w), 120_000)).toBe(true);
+    expect(w.lines).toContain('The uploadImages step failed: no portal');
+  });
+});
+
 describe('the pass watchdog', () => {
   it.each<{ name: string; wrap: (central: BleCentral) => BleCentral; log: RegExp; scans: boolean }>([
     {
