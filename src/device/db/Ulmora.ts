@@ -65,6 +65,12 @@ export interface UlmoraResultSet {
 /** What `execute` resolves with on success: the transaction and the result set. */
 export type ExecuteResult = readonly [SqlTransaction, UlmoraResultSet];
 
+/** One statement of a transaction: the SQL text and the values bound to its placeholders. */
+export type Statement = readonly [sql: string, params?: readonly SqlValue[]];
+
+/** What `transact` resolves with: every result set once committed, or the error (nothing committed). */
+export type TransactResult = { ok: true; results: UlmoraResultSet[] } | { ok: false; error: unknown };
+
 type Hook = (value: unknown) => void;
 
 export interface UlmoraOptions {
@@ -211,6 +217,50 @@ export class UlmoraDatabase {
       this.error(message || 'Transaction error');
       this.log(sql);
       return undefined;
+    }
+  }
+
+  /**
+   * Runs the statements, in order and each with its parameters bound, in ONE
+   * transaction: either all of them are committed or none is. Resolves with
+   * their result sets once the transaction is committed and durable, or with
+   * the error after logging it as `execute` does; never rejects.
+   */
+  async transact(statements: readonly Statement[]): Promise<TransactResult> {
+    let db: SqlDatabase;
+    try {
+      db = await this.getDatabase();
+    } catch (error) {
+      this.errorHandler(error, statements[0]?.[0] ?? '');
+      return { ok: false, error };
+    }
+    let failedSql: string | undefined;
+    try {
+      const results = await db.transaction(async (tx) => {
+        const sets: UlmoraResultSet[] = [];
+        for (const [sql, params] of statements) {
+          try {
+            const result = await tx.execute(sql, params ?? []);
+            sets.push({
+              rows: makeRows(result.rows),
+              rowsAffected: result.rowsAffected,
+              insertId: result.insertId,
+            });
+          } catch (error) {
+            failedSql = sql;
+            this.errorHandler(error, sql);
+            throw error;
+          }
+        }
+        return sets;
+      });
+      return { ok: true, results };
+    } catch (error) {
+      if (failedSql === undefined) this.errorHandler(error, statements[0]?.[0] ?? '');
+      const message = error instanceof Error ? error.message : undefined;
+      this.error(message || 'Transaction error');
+      this.log(failedSql ?? statements[0]?.[0] ?? '');
+      return { ok: false, error };
     }
   }
 
