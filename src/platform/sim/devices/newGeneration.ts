@@ -123,17 +123,16 @@ export function writeRegister(
   }
   const width = widthOf(def.kind);
   if (width !== undefined) {
-    // Numbers arrive as 4 bytes, least significant first, two's complement.
-    const value = signed(
-      readLe(params, 0, Math.min(4, Math.max(params.length, 1))),
-      8 * Math.min(4, Math.max(params.length, 1)),
-    );
+    // Numbers arrive as 4 bytes, least significant first; a signed register reads its own width, two's complement.
+    const given = Math.min(4, Math.max(params.length, 1));
+    const value = def.kind.startsWith('i')
+      ? signed(readLe(params, 0, width), 8 * width)
+      : readLe(params, 0, given);
     const range = id === REGISTER.TEMPERATURE_OFFSET ? temperatureOffsetRange(state.firmware) : def.range;
-    const unsigned = def.kind.startsWith('u') && value < 0 ? value + 2 ** 32 : value;
-    if (range && (unsigned < range[0] || unsigned > range[1])) return WRITE_STATUS.OUT_OF_RANGE;
+    if (range && (value < range[0] || value > range[1])) return WRITE_STATUS.OUT_OF_RANGE;
     state.registers.set(id, Uint8Array.from(toLe(value, width)));
     if (id === REGISTER.SENSOR_READ_INTERVAL && state.activity.logIntervalMs !== null)
-      state.activity.logIntervalMs = unsigned;
+      state.activity.logIntervalMs = value;
     return WRITE_STATUS.SAVED;
   }
   // Byte values.
