@@ -503,12 +503,49 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
   return { central, controls };
 }
 
-/** A small fleet for the simulated phone: one device of each kind, and two foreign advertisers. */
+/**
+ * The simulated phone's world: two devices of each generation, each with and
+ * without a camera, that log records (every 20 to 45 s of the clock) and
+ * take pictures (every 2 to 3 min), and two foreign advertisers. A device
+ * sent to deep sleep wakes again after 5 minutes.
+ */
 export const DEFAULT_SIM_DEVICES: SimDeviceSpec[] = [
-  { model: 'XKK', serial: 80123, events: 30, broadcast: { doorAngle: 12 } },
-  { model: 'XKX', serial: 80457, events: 12, images: 2 },
-  { model: 'KQQ-KJ', serial: 10002001, events: 20, broadcast: { health: true } },
-  { model: 'KQQ-KW', serial: 10002002, images: 1, broadcast: { motion: true, autoPicture: true } },
+  {
+    model: 'XKK',
+    serial: 80123,
+    events: 30,
+    broadcast: { doorAngle: 12 },
+    logIntervalMs: 20000,
+    sleepMs: 300000,
+  },
+  {
+    model: 'XKX',
+    serial: 80457,
+    events: 12,
+    images: 2,
+    imageSize: [6000, 5200],
+    logIntervalMs: 30000,
+    pictureIntervalMs: 120000,
+    sleepMs: 300000,
+  },
+  {
+    model: 'KQQ-KJ',
+    serial: 10002001,
+    events: 20,
+    broadcast: { health: true },
+    logIntervalMs: 25000,
+    sleepMs: 300000,
+  },
+  {
+    model: 'KQQ-KW',
+    serial: 10002002,
+    images: 1,
+    imageSize: [4000, 3600],
+    broadcast: { motion: true, autoPicture: true },
+    logIntervalMs: 45000,
+    pictureIntervalMs: 180000,
+    sleepMs: 300000,
+  },
   { foreign: true, name: 'DfuTarg' },
   { foreign: true, name: 'Kitchen Speaker' },
 ];
