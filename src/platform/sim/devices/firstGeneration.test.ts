@@ -461,3 +461,76 @@ describe('first-generation images and the image file table', () => {
     expect(new DataView(record.buffer).getUint32(10, true)).toBe(1);
   });
 });
+
+describe('the first-generation queues run to their end on the model', () => {
+  // The examine queue of a camera whose firmware supports the beacon settings, and the install queue.
+  const examine: [number, number[] | undefined][] = [
+    [C.CURRENT_TIME, undefined],
+    [C.EVENT_COUNT, undefined],
+    [C.FIRMWARE_DETAIL, undefined],
+    [C.READ_CONFIGURATION_PARAMETER, undefined],
+    [C.EDDY_READ_IBEACON_CONFIG, [1, 1]],
+    [C.EDDY_READ_IBEACON_CONFIG, [2, 1]],
+    [C.EDDY_READ_IBEACON_CONFIG, [2, 2]],
+    [C.EDDY_READ_IBEACON_CONFIG, [2, 3]],
+    [C.EDDY_READ_IBEACON_CONFIG, [3, 1]],
+    [C.EDDY_READ_IBEACON_CONFIG, [3, 3]],
+    [C.EDDY_READ_IBEACON_CONFIG, [4, 1]],
+    [C.EDDY_READ_IBEACON_CONFIG, [4, 3]],
+    [C.EDDY_READ_IBEACON_CONFIG, [5, 3]],
+    [C.READ_GLOBAL_TX_POWER, [1, 1]],
+    [C.READ_CAMERA_ONE_SETTING, undefined],
+    [C.READ_CAMERA_TWO_SETTING, undefined],
+    [C.READ_GYROSCOPE_DATA, undefined],
+    [C.READ_IMAGE_FILE_TABLE, undefined],
+  ];
+
+  it('answers every examine read of a camera with a success status and the fields its layout reads', () => {
+    const r = rig({ images: 2 });
+    // The shortest layout each read is read by (bytes the reply handling reads, counted from 0).
+    const needs = new Map<number, number>([
+      [C.CURRENT_TIME, 17],
+      [C.EVENT_COUNT, 5],
+      [C.FIRMWARE_DETAIL, 5],
+      [C.READ_CONFIGURATION_PARAMETER, 19],
+      [C.READ_GLOBAL_TX_POWER, 4],
+      [C.READ_CAMERA_ONE_SETTING, 13],
+      [C.READ_CAMERA_TWO_SETTING, 13],
+      [C.READ_GYROSCOPE_DATA, 16],
+    ]);
+    for (const [command, params] of examine) {
+      const notes = r.run(command, params).map(hexBytes);
+      expect(notes.length, `${command}`).toBeGreaterThan(0);
+      if (command === C.READ_IMAGE_FILE_TABLE) {
+        expect(notes.length - 1).toBe((notes[0][1] << 8) | notes[0][2]);
+        continue;
+      }
+      expect(notes[0][0], `${command}`).toBe(1);
+      if (command === C.EDDY_READ_IBEACON_CONFIG) expect([notes[0][1], notes[0][2]]).toEqual(params);
+      else expect(notes[0].length, `${command}`).toBeGreaterThanOrEqual(needs.get(command)!);
+    }
+  });
+
+  it('accepts the install queue (deep sleep 1, clock, stand-by 0, take picture 1, erase, calibrate) and ends installed and erased', () => {
+    const r = rig({ events: 4, broadcast: { standby: true } });
+    const install: [number, number[]][] = [
+      [C.SET_DEEP_SLEEP, [1]],
+      [C.SET_REAL_TIME_CLOCK, Array.from(hexBytes(le32(T)))],
+      [C.SET_STANDBY_MODE, [0]],
+      [C.ENABLE_TAKE_PICTURE, [1]],
+      [C.ERASE_EVENT_DATA, []],
+      [C.READ_CALIBRATE_GYRO, []],
+    ];
+    for (const [command, params] of install) expect(r.run(command, params)).toEqual(['01']);
+    expect(r.device.state.events.total).toBe(0);
+    expect(r.status() & 0x29).toBe(0x08);
+    expect(r.device.state.applied).toEqual([
+      'SET_DEEP_SLEEP',
+      'SET_REAL_TIME_CLOCK',
+      'SET_STANDBY_MODE',
+      'ENABLE_TAKE_PICTURE',
+      'ERASE_EVENT_DATA',
+      'READ_CALIBRATE_GYRO',
+    ]);
+  });
+});

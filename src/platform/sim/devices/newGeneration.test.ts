@@ -336,6 +336,31 @@ describe('new-generation actions', () => {
   });
 });
 
+describe('the new-generation install queue runs to its end on the model', () => {
+  it.each<[string, number, number]>([
+    ['2.4', -3, 0],
+    ['2.41', -300, 1],
+  ])(
+    'firmware %s: offset %i, direction %i, clock, stand-by off, install: each answered with a last byte 0',
+    (firmware, offset, direction) => {
+      const r = rig({ firmware, broadcast: { doorAngle: 30, standby: true } });
+      const t = START / 1000;
+      const answers = [
+        ...r.run('Orvel_Set_TEMPERATURE_OFFSET', [offset]),
+        ...r.run('Orvel_Set_DOOR_OPEN_DIRECTION', [direction]),
+        ...r.run('Orvel_Set_Device_Time', [t & 255, (t >>> 8) & 255, (t >>> 16) & 255, t >>> 24]),
+        ...r.run('Orvel_Standby_Disable'),
+        ...r.run('Orvel_Install_Device'),
+      ];
+      expect(answers.map((a) => a.slice(-2))).toEqual(['00', '00', '00', '00', '00']);
+      expect(layouts.i16(r.run('Orvel_TEMPERATURE_OFFSET')[0])).toBe(offset);
+      expect(layouts.u8(r.run('Orvel_DOOR_OPEN_DIRECTION')[0])).toBe(direction);
+      expect(r.device.broadcast.doorAngle).toBe(0);
+      expect(r.device.state.settings.standby).toBe(false);
+    },
+  );
+});
+
 describe('new-generation event log', () => {
   it('streams the unread records, or all with 01 00, without moving the unread index', () => {
     const r = rig({ events: 5, recordNotification: 'exact' });
