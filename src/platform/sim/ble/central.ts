@@ -65,7 +65,9 @@ interface Link {
   up: boolean;
   onConnect: BleResultCallback | undefined;
   onNotify: ((value: Uint8Array) => void) | undefined;
+  /** Notifications waiting; `head` is the next one (no copying per notification). */
   queue: DeviceNote[];
+  head: number;
   pump: unknown;
   sent: number;
   /** Event records and image packets that went out on this link. */
@@ -145,12 +147,12 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
     const { device } = link;
     const faults = device.faults;
     let budget = device.link.notificationsPerInterval;
-    while (budget > 0 && link.queue.length > 0 && link.up) {
-      const note = link.queue[0];
+    while (budget > 0 && link.head < link.queue.length && link.up) {
+      const note = link.queue[link.head];
       // Faults that drop the link where a record or an image packet is due.
       if (note.kind === 'record' && faults.dropAfterRecords === 0) return dropLink(link);
       if (note.kind === 'packet' && faults.dropAfterImagePackets === 0) return dropLink(link);
-      link.queue.shift();
+      link.head++;
       budget--;
       link.sent++;
       let value = note.bytes.subarray(0, device.link.payloadSize);
@@ -184,6 +186,10 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
       )
         return dropLink(link);
     }
+    if (link.head >= link.queue.length) {
+      link.queue = [];
+      link.head = 0;
+    }
     if (link.queue.length > 0 || link.writes.length > 0) schedule(link);
   }
 
@@ -198,6 +204,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
   function endLink(link: Link): void {
     link.up = false;
     link.queue = [];
+    link.head = 0;
     link.writes = [];
     link.onNotify = undefined;
     if (link.pump !== undefined) timers.clearTimeout(link.pump);
@@ -308,6 +315,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
           onConnect: onResult,
           onNotify: undefined,
           queue: [],
+          head: 0,
           pump: undefined,
           sent: 0,
           records: 0,

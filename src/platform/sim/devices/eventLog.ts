@@ -12,6 +12,14 @@ export const EVENT_RECORD_SIZE = 16;
 /** Records a log keeps at most: one less than the index range, so that every index in the log is unique. */
 export const EVENT_LOG_CAPACITY = 65534;
 
+/** A record's first 16 bytes, zero-filled. */
+function copyRecord(record: ArrayLike<number>): Uint8Array {
+  const bytes = new Uint8Array(EVENT_RECORD_SIZE);
+  const n = Math.min(record.length, EVENT_RECORD_SIZE);
+  for (let i = 0; i < n; i++) bytes[i] = record[i];
+  return bytes;
+}
+
 export interface LogEntry {
   /** Absolute position in the log's history. */
   readonly seq: number;
@@ -29,7 +37,9 @@ export interface EventLogOptions {
 }
 
 export class EventLog {
-  private entries: LogEntry[] = [];
+  /** Stored entries from `head` on; the dropped ones before it are cut off now and then. */
+  private list: LogEntry[] = [];
+  private head = 0;
   /** Absolute position of the first stored record. */
   firstSeq: number;
   /** Absolute position of the first unread record. */
@@ -62,12 +72,24 @@ export class EventLog {
   }
 
   get nextSeq(): number {
-    return this.firstSeq + this.entries.length;
+    return this.firstSeq + this.total;
   }
 
   /** Records held. */
   get total(): number {
-    return this.entries.length;
+    return this.list.length - this.head;
+  }
+
+  /** The stored entries, the dropped ones cut off first. */
+  private get entries(): LogEntry[] {
+    this.compact();
+    return this.list;
+  }
+
+  private compact(): void {
+    if (this.head === 0) return;
+    this.list = this.list.slice(this.head);
+    this.head = 0;
   }
 
   /** Records held at or after the unread position. */
@@ -77,27 +99,30 @@ export class EventLog {
 
   /** Stores a record as given (its id bytes untouched). */
   add(record: ArrayLike<number>, loggedAt = 0): number {
-    const bytes = new Uint8Array(EVENT_RECORD_SIZE);
-    bytes.set(Array.from(record).slice(0, EVENT_RECORD_SIZE));
+    return this.store(copyRecord(record), loggedAt);
+  }
+
+  private store(bytes: Uint8Array, loggedAt: number): number {
     const seq = this.nextSeq;
-    this.entries.push({ seq, bytes, loggedAt, sent: 0 });
+    this.list.push({ seq, bytes, loggedAt, sent: 0 });
     this.history.push(bytes);
-    while (this.entries.length > this.capacity) {
-      this.entries.shift();
+    while (this.total > this.capacity) {
+      this.head++;
       this.firstSeq++;
       this.overwritten++;
     }
+    if (this.head > 4096 && this.head * 2 > this.list.length) this.compact();
     if (this.unreadSeq < this.firstSeq) this.unreadSeq = this.firstSeq;
     return seq;
   }
 
   /** Stores a record with its index written into bytes 1-2, as both generations lay it out. */
   append(record: ArrayLike<number>, loggedAt = 0): number {
-    const bytes = Uint8Array.from(Array.from(record).slice(0, EVENT_RECORD_SIZE));
+    const bytes = copyRecord(record);
     const index = this.nextIndex;
     bytes[1] = index & 255;
     bytes[2] = (index >> 8) & 255;
-    return this.add(bytes, loggedAt);
+    return this.store(bytes, loggedAt);
   }
 
   all(): Uint8Array[] {
@@ -151,7 +176,7 @@ export class EventLog {
 
   /** Notes that the record at `seq` went out whole. */
   markSent(seq: number): void {
-    const entry = this.entries[seq - this.firstSeq];
+    const entry = this.list[this.head + seq - this.firstSeq];
     if (entry && entry.seq === seq) entry.sent++;
   }
 
@@ -160,7 +185,8 @@ export class EventLog {
     const dropped = this.entries;
     this.firstSeq = this.nextSeq;
     this.unreadSeq = this.firstSeq;
-    this.entries = [];
+    this.list = [];
+    this.head = 0;
     return dropped;
   }
 }
