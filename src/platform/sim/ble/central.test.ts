@@ -232,6 +232,7 @@ describe('a device that lives on the simulated clock', () => {
     await run(180000);
     sim.controls.liveAll();
     expect(device.state.images.map((i) => i.sequence)).toEqual([1, 2, 3]);
+    expect(device.state.imageHistory).toHaveLength(3);
     expect(device.dataAvailable).toBe(true);
   });
 });

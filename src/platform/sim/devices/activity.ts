@@ -102,6 +102,7 @@ export function addPicture(state: DeviceState, atMs: number, sizes = state.activ
   const sequence = state.nextImageSequence++;
   const image = makeCameraImage(sequence, clockAt(state, atMs), jitter(sizes[0]), jitter(sizes[1]));
   state.images.push(image);
+  state.imageHistory.push(image);
   while (state.images.length > state.imageCapacity) {
     const read = state.images.findIndex((i) => i.read);
     if (read >= 0) state.images.splice(read, 1);

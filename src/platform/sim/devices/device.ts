@@ -255,6 +255,7 @@ export class SimBleDevice {
       },
       eraseLog: [],
       clockLog: [],
+      imageHistory: [],
       nextImageSequence: 1,
       imageCapacity: spec.imageCapacity ?? 32,
       lostImages: 0,
@@ -274,7 +275,9 @@ export class SimBleDevice {
     const [s1, s2] = spec.imageSize ?? [190, 190];
     for (let i = 0; i < (spec.images ?? 0); i++) {
       const at = Math.floor(nowMs / 1000) - 3600 + this.state.clockOffset;
-      this.state.images.push(makeCameraImage(this.state.nextImageSequence++, at, s1, s2));
+      const image = makeCameraImage(this.state.nextImageSequence++, at, s1, s2);
+      this.state.images.push(image);
+      this.state.imageHistory.push(image);
     }
     // Flags the test set explicitly win over what the records set.
     Object.assign(this.state.broadcast, spec.broadcast);

@@ -235,6 +235,8 @@ export interface DeviceState {
   eraseLog: EraseEntry[];
   /** Every clock set, in order. */
   clockLog: ClockSet[];
+  /** Every picture ever taken (also those since deleted or dropped), in order. */
+  imageHistory: SimImage[];
   nextImageSequence: number;
   imageCapacity: number;
   /** Images dropped unread because the camera was full. */
