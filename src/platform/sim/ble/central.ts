@@ -7,7 +7,7 @@
 import { base64ToBytes, bytesToEncodedString } from '../../../device/protocol/codecs';
 import type { BleCentral, BleFailure, BleFailureCallback, BleResult, BleResultCallback } from '../../types';
 import { SimBleDevice, SLOW_CONNECT_MS, type SimDeviceSpec, type SimFaults } from '../devices/device';
-import type { FirmwareHost, FirmwareSession } from '../devices/firmware';
+import type { DeviceNote, FirmwareHost, FirmwareSession } from '../devices/firmware';
 
 export interface SimTimers {
   setTimeout(run: () => void, ms: number): unknown;
@@ -44,6 +44,10 @@ export interface SimBleControls {
   setFaults(device: SimBleDevice | string, faults: Partial<SimFaults>): void;
   /** The device drops its link now. */
   dropLink(device: SimBleDevice | string): void;
+  /** Wakes a device from deep sleep. */
+  wake(device: SimBleDevice | string): void;
+  /** Lets every device live (log records, take pictures) up to the clock's present. */
+  liveAll(): void;
   /** True while a scan runs. */
   readonly scanning: boolean;
   /** Addresses with a live link. */
@@ -61,9 +65,16 @@ interface Link {
   up: boolean;
   onConnect: BleResultCallback | undefined;
   onNotify: ((value: Uint8Array) => void) | undefined;
-  queue: Uint8Array[];
+  /** Notifications waiting; `head` is the next one (no copying per notification). */
+  queue: DeviceNote[];
+  head: number;
   pump: unknown;
   sent: number;
+  /** Event records and image packets that went out on this link. */
+  records: number;
+  packets: number;
+  /** The device's own idle drop. */
+  idle: unknown;
   session: FirmwareSession;
   host: FirmwareHost;
   lastValue: Uint8Array;
@@ -96,7 +107,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
   function advertise(device: SimBleDevice): void {
     if (!scan || !devices.includes(device)) return;
     const link = links.get(addressOf(device));
-    if (!link?.up) {
+    if (!link?.up && (device.foreign || device.advertising)) {
       rssiStep = (rssiStep + 1) % 7;
       scan.onResult({
         status: 'scanResult',
@@ -133,20 +144,74 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
     link.pump = undefined;
     if (!link.up) return;
     for (const confirm of link.writes.splice(0)) confirm();
-    let budget = link.device.link.notificationsPerInterval;
-    while (budget > 0 && link.queue.length > 0 && link.up) {
-      const value = link.queue.shift()!;
+    const { device } = link;
+    const faults = device.faults;
+    let budget = device.link.notificationsPerInterval;
+    while (budget > 0 && link.head < link.queue.length && link.up) {
+      const note = link.queue[link.head];
+      // Faults that drop the link where a record or an image packet is due.
+      if (note.kind === 'record' && faults.dropAfterRecords === 0) return dropLink(link);
+      if (note.kind === 'packet' && faults.dropAfterImagePackets === 0) return dropLink(link);
+      link.head++;
       budget--;
       link.sent++;
-      link.lastValue = value;
-      link.onNotify?.(value);
-      const drop = link.device.faults.dropAfterNotifications;
-      if (drop !== null && link.sent >= drop) {
-        dropLink(link);
-        return;
+      let value = note.bytes.subarray(0, device.link.payloadSize);
+      if (faults.answerShort) value = value.subarray(0, 2);
+      const sent = Uint8Array.from(value);
+      link.lastValue = sent;
+      link.onNotify?.(sent);
+      if (sent.length === note.bytes.length) device.delivered(note);
+      device.traffic.notifications++;
+      device.traffic.bytes += sent.length;
+      if (note.kind === 'record') {
+        link.records++;
+        device.traffic.records++;
       }
+      if (note.kind === 'packet') {
+        link.packets++;
+        device.traffic.packets++;
+      }
+      const drop = faults.dropAfterNotifications;
+      if (drop !== null && link.sent >= drop) return dropLink(link);
+      if (
+        note.kind === 'record' &&
+        faults.dropAfterRecords !== null &&
+        link.records >= faults.dropAfterRecords
+      )
+        return dropLink(link);
+      if (
+        note.kind === 'packet' &&
+        faults.dropAfterImagePackets !== null &&
+        link.packets >= faults.dropAfterImagePackets
+      )
+        return dropLink(link);
+    }
+    if (link.head >= link.queue.length) {
+      link.queue = [];
+      link.head = 0;
     }
     if (link.queue.length > 0 || link.writes.length > 0) schedule(link);
+  }
+
+  /** The device's own disconnect time-out: a link idle this long is dropped. */
+  function armIdle(link: Link): void {
+    if (link.idle !== undefined) timers.clearTimeout(link.idle);
+    link.idle = undefined;
+    const ms = link.device.idleTimeoutMs();
+    if (ms > 0 && link.up) link.idle = later(ms, () => dropLink(link));
+  }
+
+  function endLink(link: Link): void {
+    link.up = false;
+    link.queue = [];
+    link.head = 0;
+    link.writes = [];
+    link.onNotify = undefined;
+    if (link.pump !== undefined) timers.clearTimeout(link.pump);
+    link.pump = undefined;
+    if (link.idle !== undefined) timers.clearTimeout(link.idle);
+    link.idle = undefined;
+    link.device.linkClosed();
   }
 
   function schedule(link: Link): void {
@@ -156,26 +221,16 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
 
   function dropLink(link: Link): void {
     if (!link.up) return;
-    link.up = false;
-    link.queue = [];
-    link.writes = [];
-    link.onNotify = undefined;
-    if (link.pump !== undefined) timers.clearTimeout(link.pump);
-    link.pump = undefined;
+    endLink(link);
     record(`ble.linkLost=${link.address}`);
     const onConnect = link.onConnect;
     link.onConnect = undefined;
     later(0, () => onConnect?.({ status: 'disconnected', address: link.address, name: link.device.name }));
   }
 
-  function enqueue(link: Link, replies: Uint8Array[]): void {
-    const { faults, link: settings } = link.device;
-    if (faults.silent) return;
-    for (const reply of replies) {
-      let value = reply.subarray(0, settings.payloadSize);
-      if (faults.answerShort) value = value.subarray(0, 2);
-      link.queue.push(Uint8Array.from(value));
-    }
+  function enqueue(link: Link, notes: DeviceNote[]): void {
+    if (link.device.faults.silent) return;
+    for (const note of notes) link.queue.push(note);
     schedule(link);
   }
 
@@ -240,7 +295,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
           address: params.address,
         });
       const device = byAddress(address);
-      if (!device || !isOn() || device.faults.failConnect) {
+      if (!device || !isOn() || device.faults.failConnect || device.asleep) {
         return void fail(
           onFailure,
           { error: 'connect', message: 'Connection failed', address: params.address },
@@ -249,7 +304,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
       }
       const wait = device.faults.slowConnect ? SLOW_CONNECT_MS : device.link.connectDelayMs;
       later(wait, () => {
-        if (!devices.includes(device)) {
+        if (!devices.includes(device) || device.asleep) {
           onFailure({ error: 'connect', message: 'Connection failed', address: params.address });
           return;
         }
@@ -260,8 +315,12 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
           onConnect: onResult,
           onNotify: undefined,
           queue: [],
+          head: 0,
           pump: undefined,
           sent: 0,
+          records: 0,
+          packets: 0,
+          idle: undefined,
           session: { unlocked: false, notificationsOn: false },
           host: undefined as unknown as FirmwareHost,
           lastValue: new Uint8Array(0),
@@ -269,7 +328,9 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
         };
         link.host = device.host(() => later(device.link.connectionIntervalMs, () => dropLink(link)));
         device.resetLink();
+        device.live();
         links.set(address, link);
+        armIdle(link);
         onResult({ status: 'connected', address: link.address, name: device.name });
       });
     },
@@ -348,6 +409,8 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
         });
       }
       const frame = base64ToBytes(params.value);
+      link.device.traffic.writes++;
+      armIdle(link);
       link.writes.push(() => {
         const status = faults.writeStatus ?? 'written';
         onResult({
@@ -357,7 +420,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
           characteristic: params.characteristic,
           value: params.value,
         });
-        if (status === 'written') enqueue(link, link.device.receive(frame, link.session, link.host));
+        if (status === 'written') enqueue(link, link.device.respond(frame, link.session, link.host));
       });
       schedule(link);
     },
@@ -375,13 +438,8 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
       record(`ble.disconnect=${params.address}`);
       const link = liveLink(params.address, 'disconnect', onFailure);
       if (!link) return;
-      link.up = false;
+      endLink(link);
       link.onConnect = undefined;
-      link.onNotify = undefined;
-      link.queue = [];
-      link.writes = [];
-      if (link.pump !== undefined) timers.clearTimeout(link.pump);
-      link.pump = undefined;
       later(0, () => onResult({ status: 'disconnecting', address: link.address, name: link.device.name }));
       later(link.device.link.connectionIntervalMs, () =>
         onResult({ status: 'disconnected', address: link.address, name: link.device.name }),
@@ -437,6 +495,12 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
       const link = device && links.get(addressOf(device).toUpperCase());
       if (link) dropLink(link);
     },
+    wake(key) {
+      resolve(key)?.wake();
+    },
+    liveAll() {
+      for (const device of devices) device.live();
+    },
     get scanning() {
       return scan !== undefined;
     },
@@ -447,12 +511,49 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
   return { central, controls };
 }
 
-/** A small fleet for the simulated phone: one device of each kind, and two foreign advertisers. */
+/**
+ * The simulated phone's world: two devices of each generation, each with and
+ * without a camera, that log records (every 20 to 45 s of the clock) and
+ * take pictures (every 2 to 3 min), and two foreign advertisers. A device
+ * sent to deep sleep wakes again after 5 minutes.
+ */
 export const DEFAULT_SIM_DEVICES: SimDeviceSpec[] = [
-  { model: 'XKK', serial: 80123, events: 30, broadcast: { doorAngle: 12 } },
-  { model: 'XKX', serial: 80457, events: 12, images: 2 },
-  { model: 'KQQ-KJ', serial: 10002001, events: 20, broadcast: { health: true } },
-  { model: 'KQQ-KW', serial: 10002002, images: 1, broadcast: { motion: true, autoPicture: true } },
+  {
+    model: 'XKK',
+    serial: 80123,
+    events: 30,
+    broadcast: { doorAngle: 12 },
+    logIntervalMs: 20000,
+    sleepMs: 300000,
+  },
+  {
+    model: 'XKX',
+    serial: 80457,
+    events: 12,
+    images: 2,
+    imageSize: [6000, 5200],
+    logIntervalMs: 30000,
+    pictureIntervalMs: 120000,
+    sleepMs: 300000,
+  },
+  {
+    model: 'KQQ-KJ',
+    serial: 10002001,
+    events: 20,
+    broadcast: { health: true },
+    logIntervalMs: 25000,
+    sleepMs: 300000,
+  },
+  {
+    model: 'KQQ-KW',
+    serial: 10002002,
+    images: 1,
+    imageSize: [4000, 3600],
+    broadcast: { motion: true, autoPicture: true },
+    logIntervalMs: 45000,
+    pictureIntervalMs: 180000,
+    sleepMs: 300000,
+  },
   { foreign: true, name: 'DfuTarg' },
   { foreign: true, name: 'Kitchen Speaker' },
 ];

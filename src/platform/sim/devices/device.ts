@@ -1,30 +1,41 @@
 // A simulated smart device: its name and addresses, its advertisement in the
 // Android and iOS forms, its GATT identifiers, its link timing, its fault
 // switches, the reassembly of split frames and the password check, around a
-// firmware model.
+// firmware model that lives on the simulated clock.
 
 import {
   BaseSerialNumber,
+  isCameraName,
   newDeviceReverseServiceUuid,
   OrvelBaseMacAddressNumber,
   OrvelBaseSerialNumber,
 } from '../../../device/protocol/advertisement';
 import { bytesToEncodedString, formatMacHex, hexToBytes } from '../../../device/protocol/codecs';
 import { derivePasswordFromAddress, deviceConfig } from '../../../device/protocol/deviceConfig';
+import { addPicture, liveUntil, logRecord } from './activity';
+import { hex, readLe, seededRandom, toLe } from './bytes';
+import { EventLog } from './eventLog';
+import { defaultFirstConfig, defaultFirstSettings, createFirstGenerationFirmware } from './firstGeneration';
+import { makeCameraImage, type SimImage } from './images';
+import { createNewGenerationFirmware } from './newGeneration';
+import type { RecordNotification } from './records';
+import { defaultRegisters, REGISTER } from './registers';
 import {
-  createFirstGenerationFirmware,
-  createNewGenerationFirmware,
-  defaultRegisters,
-  EventLog,
-  makeEventRecord,
-  makeImage,
-  REGISTER,
+  NO_FAULTS,
+  type ClockSet,
+  type DeviceNote,
   type DeviceState,
+  type EraseEntry,
   type Firmware,
   type FirmwareHost,
   type FirmwareSession,
   type Generation,
-} from './firmware';
+  type SimBroadcast,
+  type SimFaults,
+} from './state';
+
+export { NO_FAULTS };
+export type { SimBroadcast, SimFaults };
 
 /** The GATT identifiers of the two generations. */
 export const GATT = {
@@ -62,62 +73,20 @@ export const DEFAULT_LINK: LinkSettings = {
   advertisingIntervalMs: 200,
 };
 
+/** What a link carries at most. */
+export interface LinkRate {
+  notificationsPerSecond: number;
+  /** Notifications per second × the largest payload. */
+  bytesPerSecond: number;
+}
+
+export function linkRate(link: LinkSettings): LinkRate {
+  const notificationsPerSecond = (link.notificationsPerInterval * 1000) / link.connectionIntervalMs;
+  return { notificationsPerSecond, bytesPerSecond: notificationsPerSecond * link.payloadSize };
+}
+
 /** Connect time of the slow-connect fault: longer than the app's 10 s watchdog. */
 export const SLOW_CONNECT_MS = 12000;
-
-/** Fault switches of a device. */
-export interface SimFaults {
-  /** Every password is refused. */
-  refusePassword: boolean;
-  /** The device drops the link right after its Nth notification of a link (null: never). */
-  dropAfterNotifications: number | null;
-  /** Writes are confirmed but the device sends no notification. */
-  silent: boolean;
-  /** Every notification is cut to its first 2 bytes. */
-  answerShort: boolean;
-  /** The link takes longer than 10 s to come up. */
-  slowConnect: boolean;
-  /** Every write fails (the failure record carries the value written, as some stacks do). */
-  failWrites: boolean;
-  /** Writes are answered with this status instead of "written" (null: "written"). */
-  writeStatus: string | null;
-  /** Connect requests fail. */
-  failConnect: boolean;
-}
-
-export const NO_FAULTS: SimFaults = {
-  refusePassword: false,
-  dropAfterNotifications: null,
-  silent: false,
-  answerShort: false,
-  slowConnect: false,
-  failWrites: false,
-  writeStatus: null,
-  failConnect: false,
-};
-
-/** Advertised flags and sensor values. */
-export interface SimBroadcast {
-  doorOpen: boolean;
-  /** First generation. */
-  health: boolean;
-  motion: boolean;
-  /** First generation: an image waits; the new generation derives data-available from its log and images. */
-  image: boolean;
-  autoPicture: boolean;
-  standby: boolean;
-  /** New generation. */
-  doorAngle: number;
-  movement: boolean;
-  failure: boolean;
-  batteryCritical: boolean;
-  /** °C. */
-  temperature: number;
-  humidity: number;
-  ambientLight: number;
-  /** Seconds since 1970 of the last door event. */
-  lastDoorEvent: number;
-}
 
 export interface SimDeviceSpec {
   /** Model code: six characters for the first generation ("KQQ-KJ"), three for the new ("XKK"). */
@@ -130,11 +99,37 @@ export interface SimDeviceSpec {
   password?: string | null;
   rssi?: number;
   firmware?: string;
-  /** Event records held, all unread. */
+  /** Event records held, all unread, logged a minute apart up to now. */
   events?: number;
+  /** On-air index of the first record (by default 0); near 65535 to start just before the wrap. */
+  firstEventIndex?: number;
+  /** Records the log keeps at most (by default 65534). */
+  eventCapacity?: number;
   /** Images held, unread (sizes of camera 1 and 2 in bytes). */
   images?: number;
   imageSize?: [number, number];
+  /** Whether it has a camera; by default when its name says so (KW, XKX) or it is given images. */
+  camera?: boolean;
+  /** Pictures the camera keeps at most (by default 32). */
+  imageCapacity?: number;
+  /** A new record every so many ms of the simulated clock (null: none, the default). */
+  logIntervalMs?: number | null;
+  /** A new picture every so many ms (cameras; null: none, the default). */
+  pictureIntervalMs?: number | null;
+  /** How long taking a picture keeps the camera busy (ms; by default 1500). */
+  captureMs?: number;
+  /** How record notifications go out (by default "mixed" for the new generation, "padded" for the first). */
+  recordNotification?: RecordNotification;
+  /** How the new generation says "no image" (by default the 2-byte error packet). */
+  noImageReply?: 'error' | 'header';
+  /** Device clock minus the host clock, in seconds, until the clock is set. */
+  clockOffset?: number;
+  /** How long a deep sleep lasts by itself (ms); null (the default): until woken. */
+  sleepMs?: number | null;
+  /** The device drops a link that stays idle this long (ms); 0 (the default): never. */
+  idleTimeoutMs?: number;
+  /** Seed of the device's random choices; by default its serial. */
+  seed?: number;
   broadcast?: Partial<SimBroadcast>;
   link?: Partial<LinkSettings>;
   faults?: Partial<SimFaults>;
@@ -163,7 +158,6 @@ function iosIdentifier(mac: string): string {
 
 export class SimBleDevice {
   readonly generation: Generation;
-  readonly name: string;
   /** MAC text, upper case, colons. */
   readonly mac: string;
   /** The address an iOS phone sees. */
@@ -171,17 +165,15 @@ export class SimBleDevice {
   readonly foreign: boolean;
   readonly state: DeviceState;
   readonly firmware: Firmware | undefined;
-  broadcast: SimBroadcast;
   link: LinkSettings;
-  faults: SimFaults;
   rssi: number;
-  /** The device's own password; null for the built-in or derived one. */
-  password: string | null;
   /**
    * Whole command frames the device received, as lower-case hex, after
    * reassembly; a password frame is noted as "password" with its verdict.
    */
   readonly received: string[] = [];
+  /** What went over its links, in all. */
+  readonly traffic = { writes: 0, notifications: 0, bytes: 0, records: 0, packets: 0 };
   private partial: number[] | undefined;
 
   constructor(
@@ -192,7 +184,7 @@ export class SimBleDevice {
     const model = spec.model ?? 'XKK';
     this.generation = model.length === 3 ? 'new' : 'first';
     const serial = spec.serial ?? (this.generation === 'new' ? 80001 : 10000001);
-    this.name =
+    const name =
       spec.name ??
       (this.generation === 'new' ? `${model}-${padDigits(serial, 12)}` : `${model}${padDigits(serial, 12)}`);
     if (this.foreign) {
@@ -206,10 +198,13 @@ export class SimBleDevice {
     }
     this.iosId = iosIdentifier(this.mac);
     this.rssi = spec.rssi ?? -60;
-    this.password = spec.password ?? null;
     this.link = { ...DEFAULT_LINK, ...spec.link };
-    this.faults = { ...NO_FAULTS, ...spec.faults };
-    this.broadcast = {
+    const firmware = spec.firmware ?? (this.generation === 'new' ? '2.4.1' : '2.65');
+    const nowMs = clock();
+    const macBytes = this.macBytes();
+    const camera = spec.camera ?? (isCameraName(name) || (spec.images ?? 0) > 0);
+    const logIntervalMs = spec.logIntervalMs ?? null;
+    const broadcast: SimBroadcast = {
       doorOpen: false,
       health: false,
       motion: false,
@@ -226,38 +221,98 @@ export class SimBleDevice {
       lastDoorEvent: 0,
       ...spec.broadcast,
     };
-    const firmware = spec.firmware ?? (this.generation === 'new' ? '2.4.1' : '2.65');
     this.state = {
       generation: this.generation,
-      clockOffset: 0,
-      events: new EventLog(),
+      clockOffset: spec.clockOffset ?? 0,
+      events: new EventLog({ firstIndex: spec.firstEventIndex, capacity: spec.eventCapacity }),
       images: [],
-      registers: this.generation === 'new' ? defaultRegisters(firmware, this.name) : new Map(),
-      settings: {
-        heartbeatInterval: 15,
-        movementThresholdG: 2,
-        movementThresholdTime: 3,
-        advertisementPeriod: 1000,
-        temperatureThreshold: 80,
-        lightThreshold: 100,
-        humidityThreshold: 90,
-        standby: false,
-        autoPicture: false,
-        deepSleep: false,
-      },
+      registers:
+        this.generation === 'new'
+          ? defaultRegisters(firmware, name, {
+              mac: macBytes,
+              sensorReadIntervalMs: logIntervalMs ?? undefined,
+            })
+          : new Map(),
+      settings: { ...defaultFirstSettings(), standby: broadcast.standby, autoPicture: broadcast.autoPicture },
       firmware,
       applied: [],
+      name,
+      password: spec.password ?? null,
+      camera,
+      broadcast,
+      faults: { ...NO_FAULTS, ...spec.faults },
+      first: defaultFirstConfig(camera, macBytes),
+      activity: {
+        logIntervalMs,
+        pictureIntervalMs: spec.pictureIntervalMs ?? null,
+        livedUntil: nowMs,
+        lastLogAt: nowMs,
+        lastPictureAt: nowMs,
+        random: seededRandom(spec.seed ?? serial),
+        captures: [],
+        captureMs: spec.captureMs ?? 1500,
+        imageSize: spec.imageSize ?? [190, 190],
+      },
+      eraseLog: [],
+      clockLog: [],
+      imageHistory: [],
+      nextImageSequence: 1,
+      imageCapacity: spec.imageCapacity ?? 32,
+      lostImages: 0,
+      recordNotification: spec.recordNotification ?? (this.generation === 'new' ? 'mixed' : 'padded'),
+      noImageReply: spec.noImageReply ?? 'error',
+      asleep: false,
+      sleepOnClose: false,
+      wakeAt: null,
+      sleepMs: spec.sleepMs ?? null,
+      idleTimeoutMs: spec.idleTimeoutMs ?? 0,
     };
-    const now = Math.floor(clock() / 1000);
-    for (let i = 0; i < (spec.events ?? 0); i++)
-      this.state.events.add(makeEventRecord(i, now - 60 * (spec.events! - i)));
+    if (this.generation === 'new' && spec.idleTimeoutMs)
+      this.state.registers.set(REGISTER.DISCONNECT_TIMEOUT, Uint8Array.from(toLe(spec.idleTimeoutMs, 4)));
+    // What the device holds when the test begins: records a minute apart, pictures an hour old.
+    const events = spec.events ?? 0;
+    for (let i = 0; i < events; i++) logRecord(this.state, nowMs - 60000 * (events - i), false);
     const [s1, s2] = spec.imageSize ?? [190, 190];
-    for (let i = 0; i < (spec.images ?? 0); i++) this.state.images.push(makeImage(i + 1, now - 3600, s1, s2));
+    for (let i = 0; i < (spec.images ?? 0); i++) {
+      const at = Math.floor(nowMs / 1000) - 3600 + this.state.clockOffset;
+      const image = makeCameraImage(this.state.nextImageSequence++, at, s1, s2);
+      this.state.images.push(image);
+      this.state.imageHistory.push(image);
+    }
+    // Flags the test set explicitly win over what the records set.
+    Object.assign(this.state.broadcast, spec.broadcast);
     this.firmware = this.foreign
       ? undefined
       : this.generation === 'new'
         ? createNewGenerationFirmware(this.state)
         : createFirstGenerationFirmware(this.state);
+  }
+
+  /** The advertised name. */
+  get name(): string {
+    return this.state.name;
+  }
+
+  /** The device's own password; null for the built-in or derived one. */
+  get password(): string | null {
+    return this.state.password;
+  }
+  set password(value: string | null) {
+    this.state.password = value;
+  }
+
+  get broadcast(): SimBroadcast {
+    return this.state.broadcast;
+  }
+  set broadcast(value: SimBroadcast) {
+    this.state.broadcast = value;
+  }
+
+  get faults(): SimFaults {
+    return this.state.faults;
+  }
+  set faults(value: SimFaults) {
+    this.state.faults = value;
   }
 
   get gatt() {
@@ -269,6 +324,75 @@ export class SimBleDevice {
     return this.state.events.unread > 0 || this.state.images.some((i) => !i.read);
   }
 
+  /** Every erase of the event log and every image deletion, with what it dropped and when. */
+  get eraseLog(): readonly EraseEntry[] {
+    return this.state.eraseLog;
+  }
+
+  /** Every clock set, with the value and when. */
+  get clockLog(): readonly ClockSet[] {
+    return this.state.clockLog;
+  }
+
+  /** What the link carries at most: notifications and bytes per second. */
+  get linkRate(): LinkRate {
+    return linkRate(this.link);
+  }
+
+  /** In deep sleep: not advertising, not connectable. */
+  get asleep(): boolean {
+    return this.state.asleep;
+  }
+
+  /** Whether a scan hears it now. */
+  get advertising(): boolean {
+    this.live();
+    return !this.state.asleep;
+  }
+
+  /** Wakes the device from deep sleep. */
+  wake(): void {
+    this.state.asleep = false;
+    this.state.wakeAt = null;
+  }
+
+  /** The device clock, seconds since 1970. */
+  clockSeconds(): number {
+    return Math.floor(this.clock() / 1000) + this.state.clockOffset;
+  }
+
+  /** Lets the device live (log, take pictures) up to the clock's present. */
+  live(): void {
+    if (!this.foreign) liveUntil(this.state, this.clock());
+  }
+
+  /** Logs `count` records now (after living up to now); their absolute log positions. */
+  logRecords(count = 1): number[] {
+    this.live();
+    const at = this.clock();
+    return Array.from({ length: count }, () => logRecord(this.state, at));
+  }
+
+  /** Adds a picture now, of the sizes given or the device's own. */
+  addPicture(sizes?: [number, number]): SimImage {
+    this.live();
+    return addPicture(this.state, this.clock(), sizes);
+  }
+
+  /** The device's own idle drop time for a link (ms); 0: never. */
+  idleTimeoutMs(): number {
+    if (this.generation === 'new') {
+      const value = this.state.registers.get(REGISTER.DISCONNECT_TIMEOUT);
+      return value ? readLe(value, 0, 4) : 0;
+    }
+    return this.state.idleTimeoutMs;
+  }
+
+  /** The 6 address bytes, first pair first. */
+  macBytes(): number[] {
+    return hexToBytes(this.mac.replace(/:/g, ''));
+  }
+
   // --- advertisement -----------------------------------------------------------
 
   /** The raw advertisement record an Android phone reports. */
@@ -277,6 +401,7 @@ export class SimBleDevice {
     const nameStructure = [nameBytes.length + 1, 0x09, ...nameBytes];
     const flags = [0x02, 0x01, 0x06];
     if (this.foreign) return Uint8Array.from([...flags, ...nameStructure]);
+    this.live();
     const b = this.broadcast;
     if (this.generation === 'new') {
       const uuid = hexToBytes(newDeviceReverseServiceUuid.replace(/ /g, ''));
@@ -319,10 +444,9 @@ export class SimBleDevice {
       ]);
     }
     // First generation: an iBeacon structure, then the service data with the status byte.
-    const major = 1;
-    const minor = 1;
-    const beacon = [0x1a, 0xff, 0x4c, 0x00, 0x02, 0x15, ...hexToBytes(GATT.first.service.replace(/-/g, ''))];
-    beacon.push(major >> 8, major & 255, minor >> 8, minor & 255, 0xc5);
+    const { major, minor, uuid, rssi } = this.state.first.beacon;
+    const beacon = [0x1a, 0xff, 0x4c, 0x00, 0x02, 0x15, ...uuid];
+    beacon.push((major >> 8) & 255, major & 255, (minor >> 8) & 255, minor & 255, rssi & 255);
     let status = 0;
     if (b.health) status |= 1;
     if (b.image || this.state.images.some((i) => !i.read)) status |= 2;
@@ -350,7 +474,8 @@ export class SimBleDevice {
   host(dropLink: () => void): FirmwareHost {
     return {
       now: () => Math.floor(this.clock() / 1000),
-      macBytes: () => hexToBytes(this.mac.replace(/:/g, '')),
+      nowMs: () => this.clock(),
+      macBytes: () => this.macBytes(),
       checkPassword: (password) => this.checkPassword(password),
       dropLink,
     };
@@ -362,6 +487,13 @@ export class SimBleDevice {
    * half (leading byte 03).
    */
   receive(frame: Uint8Array, session: FirmwareSession, host: FirmwareHost): Uint8Array[] {
+    const notes = this.respond(frame, session, host);
+    notes.forEach((n) => this.delivered(n));
+    return notes.map((n) => n.bytes);
+  }
+
+  /** As `receive`, with what each notification carries; the caller reports each with `delivered` once it went out. */
+  respond(frame: Uint8Array, session: FirmwareSession, host: FirmwareHost): DeviceNote[] {
     if (!this.firmware) return [];
     let whole: Uint8Array;
     if (this.generation === 'new' && frame[0] === 0x01) {
@@ -375,10 +507,30 @@ export class SimBleDevice {
       whole = frame;
     }
     const isPassword = this.generation === 'new' ? whole[1] === 0x00 && whole[2] === 0x10 : whole[0] === 0x8a;
-    const replies = this.firmware.handle(whole, session, host);
+    const drop = this.faults.dropOnFrame;
+    if (drop !== null && !isPassword && hex(whole).startsWith(drop.toLowerCase())) {
+      this.received.push(hex(whole));
+      host.dropLink();
+      return [];
+    }
+    const replies = this.firmware.respond(whole, session, host);
     if (isPassword) this.received.push(session.unlocked ? 'password accepted' : 'password refused');
-    else this.received.push(Array.from(whole, (v) => v.toString(16).padStart(2, '0')).join(''));
+    else this.received.push(hex(whole));
     return replies;
+  }
+
+  /** A notification went out whole. */
+  delivered(note: DeviceNote): void {
+    this.firmware?.delivered(note);
+  }
+
+  /** The link closed: a first-generation device told to sleep goes to sleep now. */
+  linkClosed(): void {
+    if (this.state.sleepOnClose) {
+      this.state.sleepOnClose = false;
+      this.state.asleep = true;
+      this.state.wakeAt = this.state.sleepMs === null ? null : this.clock() + this.state.sleepMs;
+    }
   }
 
   /** The passwords that unlock the device, as bytes. */
