@@ -74,7 +74,8 @@ describe('a pass on the simulated phone', () => {
     const facts = [
       { device: tag, status: 0, firmware: 2.4 },
       { device: camera, status: 16, firmware: 0 },
-      { device: oldTag, status: 1, firmware: 2.65 },
+      // The seeded log of the first-generation tag may hold motion records, which it advertises.
+      { device: oldTag, status: 1 | (oldTag.broadcast.motion ? 4 : 0), firmware: 2.65 },
     ];
     facts.forEach(({ device, status, firmware }, i) => {
       const at = 40 * i;
