@@ -127,7 +127,7 @@ function upload(body: Buffer, path = '/DataUpload2.ashx', signal?: AbortSignal) 
   return fetch(portal.url + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/octet-stream', AppVersion: '1.0.0h' },
-    body,
+    body: new Uint8Array(body),
     signal,
   });
 }
