@@ -414,6 +414,7 @@ describe('fault switches', () => {
     expect((await read('requests'))[0]).toMatchObject({
       kind: 'events',
       outcome: `fault status ${status}`,
+      kept: false,
       items: 0,
     });
   });
@@ -458,7 +459,7 @@ describe('fault switches', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(1.5 * TIMEOUT_MS - 5);
     expect(res.status).toBe(200);
     expect(await read('events')).toHaveLength(2);
-    expect((await read('requests'))[0].outcome).toBe('fault late');
+    expect((await read('requests'))[0]).toMatchObject({ outcome: 'fault late', kept: true });
   });
 
   it('late and hang follow a time-out changed through the controls, or their own ms', async () => {

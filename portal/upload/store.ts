@@ -24,6 +24,7 @@ CREATE TABLE IF NOT EXISTS UploadRequests (
   Size INTEGER NOT NULL,
   AppVersion TEXT,
   Outcome TEXT NOT NULL,
+  Kept INTEGER NOT NULL,
   Note TEXT,
   Items INTEGER NOT NULL DEFAULT 0,
   Duplicates INTEGER NOT NULL DEFAULT 0,
@@ -124,7 +125,7 @@ CREATE TABLE IF NOT EXISTS UploadDevices (
   Password TEXT
 );`;
 
-const ensureTables = tableOf(schema, 'UploadCommands', ['Position']);
+const ensureTables = tableOf(schema, 'UploadRequests', ['Kept']);
 
 const dataTables = [
   'UploadRequests',
@@ -292,8 +293,8 @@ export class UploadStore {
   refused(raw: Uint8Array, error: string, appVersion: string | undefined): number {
     const result = this.db
       .prepare(
-        `INSERT INTO UploadRequests (ReceivedAt, Phone, Type, Kind, Size, AppVersion, Outcome, Note, Head)
-         VALUES (?, NULL, ?, 'undecodable', ?, ?, 'refused', ?, ?)`,
+        `INSERT INTO UploadRequests (ReceivedAt, Phone, Type, Kind, Size, AppVersion, Outcome, Kept, Note, Head)
+         VALUES (?, NULL, ?, 'undecodable', ?, ?, 'refused', 0, ?, ?)`,
       )
       .run(
         this.time(),
@@ -308,20 +309,14 @@ export class UploadStore {
 
   /** Notes a request that a fault met before anything of it was kept. */
   faulted(request: UploadRequest, meta: RequestMeta): number {
-    return this.logRequest(request, meta, 0, 0, null);
+    return this.logRequest(request, meta, false, null);
   }
 
-  private logRequest(
-    request: UploadRequest,
-    meta: RequestMeta,
-    items: number,
-    duplicates: number,
-    note: string | null,
-  ): number {
+  private logRequest(request: UploadRequest, meta: RequestMeta, kept: boolean, note: string | null): number {
     const result = this.db
       .prepare(
-        `INSERT INTO UploadRequests (ReceivedAt, Phone, Type, Kind, Size, AppVersion, Outcome, Note, Items, Duplicates)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO UploadRequests (ReceivedAt, Phone, Type, Kind, Size, AppVersion, Outcome, Kept, Note)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         this.time(),
@@ -331,9 +326,8 @@ export class UploadStore {
         request.size,
         meta.appVersion ?? null,
         meta.outcome,
+        kept ? 1 : 0,
         note,
-        items,
-        duplicates,
       );
     return Number(result.lastInsertRowid);
   }
@@ -349,7 +343,7 @@ export class UploadStore {
         'trailing' in request && request.trailing.length > 0
           ? `${request.trailing.length} bytes after the last whole record`
           : null;
-      const requestId = this.logRequest(request, meta, 0, 0, trailing);
+      const requestId = this.logRequest(request, meta, true, trailing);
       const { items, duplicates } = this.keep(request, requestId, at);
       if (request.kind === 'hubInfo') this.keepHubReport(request, requestId, passwordsSent, at);
       this.db
@@ -680,6 +674,7 @@ export class UploadStore {
       size: r.Size,
       appVersion: r.AppVersion,
       outcome: r.Outcome,
+      kept: r.Kept === 1,
       note: r.Note,
       items: r.Items,
       duplicates: r.Duplicates,
@@ -830,7 +825,8 @@ export class UploadStore {
       results: count(
         'SELECT COUNT(*) AS results, COALESCE(SUM(Copies - 1), 0) AS duplicates FROM UploadCommandResults',
       ),
-      endOfData: count("SELECT COUNT(*) AS markers FROM UploadRequests WHERE Kind = 'endOfData'").markers,
+      endOfData: count("SELECT COUNT(*) AS markers FROM UploadRequests WHERE Kind = 'endOfData' AND Kept = 1")
+        .markers,
       commands: count(
         'SELECT COUNT(*) AS queued, COALESCE(SUM(AnsweredAt IS NULL), 0) AS pending FROM UploadCommands',
       ),
