@@ -68,7 +68,7 @@ describe('HTTP over fetch', () => {
     expect(headers.get('AppVersion')).toBe('1.0.0');
     expect(calls[0].init.method).toBe('POST');
     expect(calls[0].init.body).toEqual(all);
-    expect(calls[0].init.redirect).toBe('error');
+    expect(calls[0].init.redirect).toBe('manual');
   });
 
   it('sends a binary GET without a body, and shows the status number where the answer has no reason phrase', async () => {
@@ -79,10 +79,6 @@ describe('HTTP over fetch', () => {
   });
 
   it.each([
-    [
-      'fetch refuses the redirect',
-      () => Promise.reject(new TypeError('Failed to fetch', { cause: new Error('unexpected redirect') })),
-    ],
     [
       'an opaque redirect answer',
       async () =>

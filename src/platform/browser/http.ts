@@ -20,17 +20,6 @@ function isRedirect(status: number): boolean {
   return status >= 300 && status < 400 && status !== 304;
 }
 
-/** The message of an error and of its causes (fetch wraps the reason in `cause`). */
-function causeText(error: unknown): string {
-  const parts: string[] = [];
-  let current: unknown = error;
-  for (let depth = 0; current instanceof Error && depth < 5; depth++) {
-    parts.push(current.message);
-    current = current.cause;
-  }
-  return parts.join(' ');
-}
-
 export function createFetchHttp(fetchImpl: Fetch = (input, init) => fetch(input, init)): HttpService {
   async function send<T>(
     url: string,
@@ -59,8 +48,8 @@ export function createFetchHttp(fetchImpl: Fetch = (input, init) => fetch(input,
         credentials: options.withCredentials === false ? 'omit' : 'include',
         signal: controller.signal,
       });
-      // A request that may not be redirected sees an opaque answer where fetch does not fail it outright.
-      if (init.redirect === 'error' && (response.type === 'opaqueredirect' || isRedirect(response.status))) {
+      // Not following a redirect, a browser's fetch answers an opaque redirect, Node's the redirect itself.
+      if (init.redirect === 'manual' && (response.type === 'opaqueredirect' || isRedirect(response.status))) {
         throw new HttpError('network', redirectRefused);
       }
       return await read(response);
@@ -68,11 +57,7 @@ export function createFetchHttp(fetchImpl: Fetch = (input, init) => fetch(input,
       if (timedOut) throw new HttpError('timeout', `Request timed out after ${options.timeoutMs} ms`);
       if (controller.signal.aborted) throw new HttpError('aborted', 'Request canceled');
       if (error instanceof HttpError) throw error;
-      const message = error instanceof Error ? error.message : String(error);
-      throw new HttpError(
-        'network',
-        init.redirect === 'error' && /redirect/i.test(causeText(error)) ? redirectRefused : message,
-      );
+      throw new HttpError('network', error instanceof Error ? error.message : String(error));
     } finally {
       if (timer !== undefined) clearTimeout(timer);
       options.signal?.removeEventListener('abort', onAbort);
@@ -123,7 +108,7 @@ export function createFetchHttp(fetchImpl: Fetch = (input, init) => fetch(input,
           method,
           headers: withBody ? { 'Content-Type': 'application/octet-stream' } : {},
           body: withBody ? (body as Uint8Array<ArrayBuffer>) : undefined,
-          redirect: 'error',
+          redirect: 'manual',
         },
         options,
         asBytes,
