@@ -4,6 +4,7 @@
 // and its controls.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestPortal, readJson, type TestPortal } from './testing';
+import { keptLimits } from './upload/store';
 
 const PHONE = 'A1:B2:C3:D4:E5:F6';
 const OTHER_PHONE = '02:00:00:00:00:01';
@@ -535,6 +536,28 @@ describe('fault switches', () => {
     await portal.control('fault', { path: '/DataUpload2.ashx', status: 500, times: 1 });
     expect((await upload(frame(1))).status).toBe(500);
     expect((await upload(frame(1))).status).toBe(200);
+  });
+});
+
+describe('limits', () => {
+  it('lets the oldest records and images go beyond what it keeps', async () => {
+    const saved = { ...keptLimits };
+    try {
+      Object.assign(keptLimits, { events: 3, imageBytes: 700 });
+      await upload(newRows(NEW_DEVICE, 1, 2));
+      await upload(newRows(NEW_DEVICE, 3, 3));
+      expect((await read('events')).map((e: any) => e.record.slice(0, 2))).toEqual(['03', '04', '05']);
+      for (const sequence of [1, 2, 3]) await upload(newImage(NEW_DEVICE, sequence));
+      expect((await read('images')).map((i: any) => i.sequence)).toEqual([2, 3]);
+    } finally {
+      Object.assign(keptLimits, saved);
+    }
+  });
+
+  it('refuses a body larger than the endpoint takes', async () => {
+    const res = await upload(frame(2, Buffer.alloc(16 * 1024 * 1024)));
+    expect(res.status).toBe(413);
+    expect(await read('requests')).toEqual([]);
   });
 });
 

@@ -16,6 +16,9 @@ import { captivePage, hangMs, lateMs, type UploadFault } from '../upload/faults'
 import type { UploadState } from '../upload/state';
 import type { EndpointHandler, EndpointReply } from './types';
 
+/** Largest upload body: an event row is at most 4000 records (88 KB), an image row one camera image. */
+export const maxUploadBodyBytes = 16 * 1024 * 1024;
+
 function faultName(fault: UploadFault): string {
   if (fault.fault === 'status') return `fault status ${fault.status ?? 500}`;
   if (fault.fault === 'drop' && fault.afterStore) return 'fault drop after store';

@@ -162,6 +162,19 @@ export const seedDevices: readonly KnownDevice[] = [
   { address: '1C:CA:E3:B7:42:45', model: 'KQQ-KJ', serial: 10002901, password: 'Fg029011' },
 ];
 
+/**
+ * How much the portal keeps at most; beyond it the oldest go first (the
+ * request log, event records, pings and results by count, images by their
+ * bytes in all).
+ */
+export const keptLimits = {
+  requests: 100_000,
+  events: 5_000_000,
+  pings: 1_000_000,
+  results: 1_000_000,
+  imageBytes: 256 * 1024 * 1024,
+};
+
 /** The smallest id the portal gives a queued command (ids below are free for tests to pick). */
 export const firstCommandId = 5001;
 /** The id the phone gives its own unread-index command; the portal never queues it. */
@@ -304,6 +317,7 @@ export class UploadStore {
         error,
         blob(raw.subarray(0, 64)),
       );
+    this.trim('requests');
     return Number(result.lastInsertRowid);
   }
 
@@ -329,6 +343,7 @@ export class UploadStore {
         kept ? 1 : 0,
         note,
       );
+    this.trim('requests');
     return Number(result.lastInsertRowid);
   }
 
@@ -349,8 +364,27 @@ export class UploadStore {
       this.db
         .prepare('UPDATE UploadRequests SET Items = ?, Duplicates = ? WHERE Id = ?')
         .run(items, duplicates, requestId);
+      this.trim(request.kind);
       return { requestId, items, duplicates };
     })();
+  }
+
+  /** Lets the oldest go once a table holds more than its limit. */
+  private trim(kind: UploadRequest['kind'] | 'requests'): void {
+    const byCount = (table: string, limit: number) =>
+      this.db.prepare(`DELETE FROM ${table} WHERE Id <= (SELECT MAX(Id) FROM ${table}) - ?`).run(limit);
+    if (kind === 'requests') byCount('UploadRequests', keptLimits.requests);
+    else if (kind === 'events') byCount('UploadEvents', keptLimits.events);
+    else if (kind === 'hubInfo') byCount('UploadPings', keptLimits.pings);
+    else if (kind === 'commandResults') byCount('UploadCommandResults', keptLimits.results);
+    else if (kind === 'image') {
+      this.db
+        .prepare(
+          `DELETE FROM UploadImages WHERE Id IN (SELECT Id FROM
+             (SELECT Id, SUM(Size) OVER (ORDER BY Id DESC) AS Kept FROM UploadImages) WHERE Kept > ?)`,
+        )
+        .run(keptLimits.imageBytes);
+    }
   }
 
   private keep(request: UploadRequest, requestId: number, at: string): { items: number; duplicates: number } {
