@@ -14,6 +14,7 @@ const benches: Bench[] = [
 // Benchmarks added by later work register here by file name.
 const optional: Array<[name: string, file: string, fn: string]> = [
   ['listView', './listView.bench', 'runListViewBench'],
+  ['uploadPortal', './uploadPortal.bench', 'runUploadPortalBench'],
 ];
 
 const only = process.argv.slice(2);
