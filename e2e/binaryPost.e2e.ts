@@ -15,15 +15,6 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(() => portal.reset());
 
-async function control(action: string, body: unknown): Promise<void> {
-  const res = await fetch(`${portal.url}/__control/${action}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.status, await res.text()).toBe(200);
-}
-
 /** Posts the seven-byte command-list request from the page, as the upload steps do. */
 function post(timeout = 120000, path = 'debug/DataUpload2.ashx') {
   return app.page.evaluate(
@@ -49,17 +40,17 @@ function post(timeout = 120000, path = 'debug/DataUpload2.ashx') {
 describe('binary post in the browser', () => {
   it('gives every byte value of the answer as it came', async () => {
     const all = Array.from({ length: 256 }, (_, i) => i);
-    await control('dataupload/fault', { fault: 'reply', hex: Buffer.from(all).toString('hex'), times: 1 });
+    await portal.upload('fault', { fault: 'reply', hex: Buffer.from(all).toString('hex'), times: 1 });
     expect(await post()).toEqual({ status: 200, statusText: 'OK', body: all });
   });
 
   it('gives the status and its text for a failure', async () => {
-    await control('dataupload/fault', { fault: 'status', status: 500, times: 1 });
+    await portal.upload('fault', { fault: 'status', status: 500, times: 1 });
     expect(await post()).toMatchObject({ status: 500, statusText: 'Internal Server Error' });
   });
 
   it('rejects with "request timeout" when the answer comes after the time-out', async () => {
-    await control('dataupload/fault', { fault: 'late', ms: 1500, times: 1 });
+    await portal.upload('fault', { fault: 'late', ms: 1500, times: 1 });
     expect(await post(300)).toEqual({ error: 'request timeout' });
   });
 
