@@ -10,6 +10,7 @@ import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { controlTokenHeader } from './access';
 import { maxLoggedValue } from './control';
+import { maxUploadBodyBytes } from './endpoints/dataUpload';
 import { unzipLimits } from './endpoints/deviceRawData';
 import { closeFrame, decodeFrame, encodeFrame, maxClientFrameBytes } from './endpoints/webBroadcast';
 import { maxExceptionReports, maxReportValue } from './sampleData';
@@ -365,15 +366,18 @@ describe('memory bounds', () => {
     await stillServes();
   });
 
-  // Bound: the refused body costs at most the endpoint limit (64 MiB) and 64 MiB more.
-  it('refuses a streamed 256 MiB body with 413, keeping at most the limit', async () => {
+  // Bound: the refused body costs at most the endpoint limit (64 MiB, or an endpoint's own) and 64 MiB more.
+  it.each([
+    ['/Controllers/DeviceRawData.ashx', maxEndpointBodyBytes],
+    ['/DataUpload2.ashx', maxUploadBodyBytes],
+  ])('refuses a streamed 256 MiB body to %s with 413, keeping at most the limit', async (path, limit) => {
     let answer = { status: 0, text: '' };
     const growth = await peakGrowth(async () => {
-      answer = await chunkedUpload('/DataUpload2.ashx', 256 * MiB);
+      answer = await chunkedUpload(path, 256 * MiB);
     });
     expect(answer.status).toBe(413);
-    expect(JSON.parse(answer.text).info).toContain(String(maxEndpointBodyBytes));
-    expect(growth).toBeLessThan(maxEndpointBodyBytes + 64 * MiB);
+    expect(JSON.parse(answer.text).info).toContain(String(limit));
+    expect(growth).toBeLessThan(limit + 64 * MiB);
     await stillServes();
   });
 

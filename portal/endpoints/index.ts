@@ -3,6 +3,7 @@
 // means writing a handler module and naming it here with its spec (see
 // `EndpointSpec`): by default it needs a session, answers POST only and takes
 // bodies up to the portal's limit; the server applies all of that.
+import { handleDataUpload, maxUploadBodyBytes } from './dataUpload';
 import { handleDeviceRawData } from './deviceRawData';
 import { handleLogin } from './login';
 import { portalDataEndpoints } from './portalData';
@@ -19,7 +20,7 @@ const implemented: Record<string, EndpointSpec> = {
   Login: { handle: handleLogin, public: true },
   // The log upload, the binary upload and the push registration are sent without a session.
   DeviceRawData: { handle: handleDeviceRawData, public: true },
-  DataUpload2: { handle: notImplemented, public: true },
+  DataUpload2: { handle: handleDataUpload, public: true, maxBodyBytes: maxUploadBodyBytes },
   Notification: { handle: notImplemented, public: true },
   LocationList: {
     handle: withOutletSave(portalDataEndpoints.LocationList.handle),
