@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { hashPassword, type PasswordHash } from './auth';
 import { sampleSchema, seedSampleData } from './sampleData';
+import { seedWorld } from './world/store';
 
 export type PortalDb = Database.Database;
 
@@ -132,6 +133,7 @@ export function reseed(db: PortalDb): void {
       });
     }
     seedSampleData(db);
+    seedWorld(db);
   })();
 }
 

@@ -4,6 +4,7 @@
 import { handleDeviceRawData } from './deviceRawData';
 import { handleLogin } from './login';
 import { portalDataEndpoints } from './portalData';
+import { fieldEndpoints } from './field';
 import { withOutletSave } from './outletSave';
 import type { Endpoint, EndpointHandler } from './types';
 import { controllerKeys } from '../../src/shared/endpoints';
@@ -12,6 +13,7 @@ const implemented: Record<string, EndpointHandler> = {
   Login: handleLogin,
   DeviceRawData: handleDeviceRawData,
   ...portalDataEndpoints,
+  ...fieldEndpoints,
   LocationList: withOutletSave(portalDataEndpoints.LocationList),
 };
 
