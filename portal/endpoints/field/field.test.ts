@@ -315,7 +315,7 @@ describe('alerts', () => {
     );
   });
 
-  it.each([
+  it.each<[Record<string, string>, string]>([
     [{ Id: 'abc', StatusId: '255', ClosedOn: '2026-12-28 09:30:00' }, 'Name the alert to close by its Id'],
     [{ StatusId: '255', ClosedOn: '2026-12-28 09:30:00' }, 'Name the alert to close by its Id'],
     [
