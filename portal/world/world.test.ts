@@ -1,7 +1,8 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DAY } from './clock';
 import { WORLD_CENTER, buildEntities, deviceKind, distanceKm } from './entities';
-import { buildAlerts, doorDays, healthDays, historyWorld } from './history';
+import { MOVEMENT_TYPES, buildAlerts, doorDays, healthDays, historyWorld } from './history';
 
 const END = Date.UTC(2026, 11, 28, 10, 0, 0);
 
@@ -108,5 +109,17 @@ describe('seeded world', () => {
     expect(alerts.every((a) => a.StatusId === 1 || (a.ClosedOn! >= a.AlertAt && a.ClosedOn! <= END))).toBe(
       true,
     );
+  });
+
+  it('names only types the app has pictures of', () => {
+    const world = historyWorld(21, END);
+    const names = new Set([
+      ...buildAlerts(world.entities, 21, END).map((a) => a.AlertTypeImage),
+      ...MOVEMENT_TYPES.map((type) => type.replace(/ /g, '')),
+    ]);
+    const missing = [...names].filter(
+      (name) => !existsSync(`page/public/images/icons/AlertType/${name}.png`),
+    );
+    expect(missing).toEqual([]);
   });
 });
