@@ -79,6 +79,7 @@ describe('field endpoints', () => {
     }
     const plain = await post('Asset', { ...list, limit: '1' });
     expect(plain.records[0]).not.toHaveProperty('DoorCount');
+    expect(plain.records[0].GatewayLastPing).toBe(asset.GatewayLastPing);
   });
 
   it('filters assets by outlet, asset, device and serial number; other clients see their own', async () => {

@@ -90,7 +90,9 @@ export function assetRow(view: WorldView, asset: WorldAsset, withSummary: boolea
     LatestLatitude: asset.LatestLatitude,
     LatestLongitude: asset.LatestLongitude,
   };
-  return withSummary ? { ...row, ...summaryRow(assetSummaryOf(view, asset)) } : row;
+  const summary = summaryRow(assetSummaryOf(view, asset));
+  // The time of the last ping belongs to every asset record; the other summary fields come when asked for.
+  return withSummary ? { ...row, ...summary } : { ...row, GatewayLastPing: summary.GatewayLastPing };
 }
 
 export function deviceRow(view: WorldView, device: WorldDevice, withSummary: boolean): Row {
