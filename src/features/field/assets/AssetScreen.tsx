@@ -17,10 +17,9 @@ import { PagedListBox } from '../lists/PagedListBox';
 import { WIDE_GAP, isMissing } from '../lists/rowParts';
 import { usePagedList } from '../lists/usePagedList';
 import { AssetIconSummary } from './AssetIconSummary';
+import type { AssetRecord } from './assetRecord';
 import { eightDigitSerial } from './summaryText';
 import { useVisitDevices, type VisitDevices } from './visitDevices';
-
-export type AssetRecord = Record<string, unknown>;
 
 export interface AssetScreenProps {
   /** The outlet whose assets are listed; absent on the standalone list. */

@@ -18,6 +18,7 @@ import { useRouteQuery, useScreenNavigation } from '../../../app/routing';
 import { InfoPanel, LoadingDialog, ScreenHeader } from '../../../app/kit/screenKit';
 import { AlertList } from '../alerts/AlertContainer';
 import { AssetIconSummary } from '../assets/AssetIconSummary';
+import { assetOfSlice, type AssetRecord } from '../assets/assetRecord';
 import { WIDE_GAP, numberOf } from '../lists/rowParts';
 import { smartDeviceOf } from '../smartDevices/deviceRoute';
 import { tabIcons } from '../tabIcons';
@@ -25,8 +26,6 @@ import { VisionCaptureList } from '../vision/VisionCaptureList';
 import { MovementHistoryList, PingHistoryList, PowerHistoryList } from './ActivityLists';
 import { DoorHistoryList } from './DoorLists';
 import { HealthHistoryList } from './HealthLists';
-
-export type AssetRecord = Record<string, unknown>;
 
 export interface HistoryOpening {
   /** Opened from the smart-device list. */
@@ -59,18 +58,6 @@ export function assetRequestParams(opening: HistoryOpening): Record<string, unkn
     params.AssetId = opening.linkedAssetId;
   }
   return params.AssetId === undefined ? undefined : params;
-}
-
-/** The record of the shown asset in the slice: only the one whose `AssetId` is the route's. */
-export function assetOfSlice(slice: RootState['assets'], assetId: string): AssetRecord | undefined {
-  const records = (slice.data as { records?: unknown } | null)?.records;
-  if (!Array.isArray(records) || !(numberOf(assetId) > 0)) return undefined;
-  return records.find(
-    (record): record is AssetRecord =>
-      typeof record === 'object' &&
-      record !== null &&
-      Number((record as AssetRecord).AssetId) === Number(assetId),
-  );
 }
 
 interface HistoryTab {
