@@ -35,12 +35,7 @@ import {
   type PassEnv,
   type Step,
 } from './pass';
-import {
-  passThroughSteps,
-  type ConnectionHandling,
-  type PassSteps,
-  type SyncTransport,
-} from './ports';
+import { passThroughSteps, type ConnectionHandling, type PassSteps, type SyncTransport } from './ports';
 import { addDeviceToList, clearDeviceList, processStatus, type SyncDispatch } from './storeActions';
 import { readPassSettings, readsAsTrue, syncSettingKeys, usernameOf } from './syncSettings';
 
@@ -82,7 +77,6 @@ export interface SyncConfig {
   activeEventId: number;
   UnreadStartEventIndex: number;
 }
-
 
 /** Type bytes of the upload protocol's requests. */
 export const dravelRequestTypes = Object.freeze({
@@ -307,7 +301,11 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
       dateTime: () => deviceDateTime(this.clock.now()),
       sendCommand: (command, data) => this.sendCommand(command, data),
       emit: (name, payload) => this.emit(name, payload as never),
-      buffers: () => ({ data: this.dataResponseArray, image: this.imageResponse, packets: this.imagePackets }),
+      buffers: () => ({
+        data: this.dataResponseArray,
+        image: this.imageResponse,
+        packets: this.imagePackets,
+      }),
       setPackets: (packets) => void (this.imagePackets = packets),
       saveEvents: (request) => this.saveEventData({ ...request, eventdata: this.dataResponseArray }),
       saveImage: (request) => this.processImageResponse(request),

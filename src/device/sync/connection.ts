@@ -387,7 +387,12 @@ class Transition {
       return;
     }
     const name = typeof r.name === 'string' && r.name !== '' ? '- ' + r.name : '';
-    this.notify((this.env.mode === activeModes.install ? 'Connecting' : 'Connected') + name, undefined, true, true);
+    this.notify(
+      (this.env.mode === activeModes.install ? 'Connecting' : 'Connected') + name,
+      undefined,
+      true,
+      true,
+    );
     this.cancelTimer('connect');
     this.cancelTimer('reconnect');
     s.phase = 'linked';
@@ -490,7 +495,12 @@ class Transition {
     if (env.mode === activeModes.remoteCommand) {
       const command = env.activeCommand;
       if ((command === C.Orvel_Factory_Reset || command === C.Orvel_Enable_Deep_Sleep) && s.entry) {
-        this.fx({ type: 'storeRemoteResult', conn: s.conn, entry: s.entry, result: { ...DROPPED_LINK_RESULT } });
+        this.fx({
+          type: 'storeRemoteResult',
+          conn: s.conn,
+          entry: s.entry,
+          result: { ...DROPPED_LINK_RESULT },
+        });
         this.fx({ type: 'clearActiveCommand' });
       }
       this.fx({ type: 'setMode', mode: activeModes.service, clearDevice: true });
@@ -559,7 +569,9 @@ class Transition {
    * records already stored, so the next pass does not read them again.
    */
   onImageSaveError(): void {
-    this.log('The image could not be stored; ' + this.deviceName + ' is not erased and keeps it for the next pass');
+    this.log(
+      'The image could not be stored; ' + this.deviceName + ' is not erased and keeps it for the next pass',
+    );
     if (this.s.newGeneration && this.s.storedRecords > 0) this.sendMarker();
     else this.closeLink();
   }
@@ -568,7 +580,8 @@ class Transition {
     const s = this.s;
     s.outstanding = 'none';
     if (ok) s.markerDone = true;
-    else this.log('The unread index of ' + this.deviceName + ' could not be queued; its records are read again');
+    else
+      this.log('The unread index of ' + this.deviceName + ' could not be queued; its records are read again');
     if (s.closeInfo) this.finishClose(s.closeInfo);
   }
 
@@ -915,7 +928,9 @@ class Transition {
     if (s.imageResponseCount <= 0) {
       if (b[1] === 0) {
         if (!this.readImageHeader(b)) {
-          this.log('The image header of ' + this.deviceName + ' is too short; nothing more is read or erased');
+          this.log(
+            'The image header of ' + this.deviceName + ' is too short; nothing more is read or erased',
+          );
           return this.closeLink();
         }
         s.imageBytes = 0;

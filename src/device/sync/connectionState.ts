@@ -231,7 +231,8 @@ export type ConnectionEvent =
   | { type: 'setCounter'; key: CounterKey; value: number };
 
 /** The counters that the service's `config` accessors write. */
-export type CounterKey = 'eventCount' | 'totalEventToDownload' | 'imageResponseCount' | 'packetIndex' | 'UnreadStartEventIndex';
+export type CounterKey =
+  'eventCount' | 'totalEventToDownload' | 'imageResponseCount' | 'packetIndex' | 'UnreadStartEventIndex';
 
 export type ConnectionEffect =
   | { type: 'notify'; text: string; deviceStatus?: string; toService?: boolean; toDevice?: boolean }

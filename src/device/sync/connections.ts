@@ -154,7 +154,8 @@ export class DeviceConnections {
     // The first record of a subscription carries no value.
     if (record.status === 'subscribed') return;
     const address = typeof record.address === 'string' ? record.address : undefined;
-    const bytes = record.value === undefined || record.value === null ? new Uint8Array(0) : base64ToBytes(record.value);
+    const bytes =
+      record.value === undefined || record.value === null ? new Uint8Array(0) : base64ToBytes(record.value);
     this.send({ type: 'notification', bytes, address });
   }
 
@@ -178,7 +179,8 @@ export class DeviceConnections {
       activeDevice: p.activeDevice(),
       running: p.running(),
       currentStep: p.currentStep(),
-      passMayGoOn: this.current.kind === 'pass' && this.passContext !== undefined && this.passContext.mayGoOn(),
+      passMayGoOn:
+        this.current.kind === 'pass' && this.passContext !== undefined && this.passContext.mayGoOn(),
       remoteCommandAvailable: remote,
     };
   }
@@ -200,7 +202,11 @@ export class DeviceConnections {
   }
 
   /** Runs storage work; its outcome (or its failure) comes back as one event. */
-  private later<T>(work: () => Promise<T>, done: (value: T) => ConnectionEvent, failed: () => ConnectionEvent) {
+  private later<T>(
+    work: () => Promise<T>,
+    done: (value: T) => ConnectionEvent,
+    failed: () => ConnectionEvent,
+  ) {
     let promise: Promise<T>;
     try {
       promise = work();
@@ -321,9 +327,9 @@ export class DeviceConnections {
       }
       case 'firmware': {
         const device = this.deviceOf();
-        void p.track(p.hooks().insertUpdateDeviceFirmware(device, effect.firmware)).catch((error: unknown) =>
-          p.log('The firmware could not be stored: ' + describe(error)),
-        );
+        void p
+          .track(p.hooks().insertUpdateDeviceFirmware(device, effect.firmware))
+          .catch((error: unknown) => p.log('The firmware could not be stored: ' + describe(error)));
         return;
       }
       case 'queueMarker': {

@@ -81,7 +81,11 @@ export function createDeviceCommandStore(db: CommandDatabase, flags: CommandFlag
 
     async pending(device, when) {
       if (when !== 'beforeRead') return [];
-      const found = await db.execute(SELECT_MARKERS, [mac(device), UNREAD_INDEX_COMMAND_ID, UNREAD_INDEX_CODE]);
+      const found = await db.execute(SELECT_MARKERS, [
+        mac(device),
+        UNREAD_INDEX_COMMAND_ID,
+        UNREAD_INDEX_CODE,
+      ]);
       const rows = found ? Array.from(found[1].rows) : [];
       const entries: CommandQueueEntry[] = [];
       for (const row of rows) {
@@ -134,7 +138,10 @@ export function createDeviceCommandStore(db: CommandDatabase, flags: CommandFlag
       const written =
         found && found[1].rows.length > 0
           ? await db.execute('UPDATE DeviceDetail SET Firmware = ? WHERE MacAddress = ?', [firmware, address])
-          : await db.execute('INSERT INTO DeviceDetail (MacAddress, Firmware) VALUES (?, ?)', [address, firmware]);
+          : await db.execute('INSERT INTO DeviceDetail (MacAddress, Firmware) VALUES (?, ?)', [
+              address,
+              firmware,
+            ]);
       if (written) db.log('Firmware saved in localdb');
     },
   };
