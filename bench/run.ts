@@ -15,6 +15,7 @@ const benches: Bench[] = [
 const optional: Array<[name: string, file: string, fn: string]> = [
   ['listView', './listView.bench', 'runListViewBench'],
   ['syncStore', './syncStore.bench', 'runSyncStoreBench'],
+  ['syncConnections', './syncConnections.bench', 'runSyncConnectionsBench'],
 ];
 
 const only = process.argv.slice(2);
