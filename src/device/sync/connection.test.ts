@@ -236,6 +236,16 @@ describe('what changes nothing', () => {
   });
 });
 
+describe('closes asked as disconnect-only', () => {
+  it('in the middle of a pass: disconnect is emitted and the pass does not move on', () => {
+    const r = new Rig().linked();
+    const effects = r.send({ type: 'closed', info: { message: null, isDisconnectOnly: true } });
+    expect(effects).toContainEqual({ type: 'emit', name: 'disconnect', payload: undefined });
+    expect(types(effects)).not.toContain('passDone');
+    expect(r.state.kind).toBe('none');
+  });
+});
+
 describe('the reply watchdog', () => {
   it('is one timer per quiet spell: notifications move its deadline, it fires only after 10 s of silence', () => {
     const r = new Rig().linked();

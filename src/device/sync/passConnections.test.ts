@@ -10,6 +10,7 @@ import { tableRows } from '../../testing/deviceDb';
 import { accountRecords, rowsOf } from '../../testing/deviceRecords';
 import { createSyncWorld, type SyncWorld, type SyncWorldOptions } from '../../testing/syncWorld';
 import { machexToBytes } from '../protocol/codecs';
+import { CommandCodes } from '../protocol/commands';
 
 const PASS_SETTINGS = { RunService: 'true', RunContinuously: 'false', ScanFrequency: '5', FreeSpace: '50' };
 
@@ -415,6 +416,82 @@ describe('faults: afterwards nothing a device logged is lost', () => {
       ).toEqual([]);
     }
     expect(rereads).toBe(row.rereads === 'firstPass' ? firstPass : (row.rereads ?? 0));
+    // Every unread-index command queued ran on the device's next connection, and its result is kept.
+    for (const command of await tableRows(w.ulmora, 'DeviceCommand')) {
+      expect(command).toMatchObject({ CommandId: '0910', IsSuccess: 1 });
+      expect(Number(command.ExecutedAt)).toBeGreaterThan(0);
+      expect(JSON.parse(String(command.Result))).toMatchObject({ success: true });
+    }
     if (row.rereads === 'firstPass') expect(firstPass).toBeGreaterThan(0);
+  });
+});
+
+describe("the device's stored commands (the hooks the remote commands plug into)", () => {
+  const entry = (command: string, id: number) => ({
+    command,
+    data: [0],
+    message: 'Executing remote command - ' + command,
+    smartDeviceCommandId: id,
+  });
+
+  it.each([
+    { name: 'factory reset', command: CommandCodes.Orvel_Factory_Reset },
+    { name: 'deep sleep', command: CommandCodes.Orvel_Enable_Deep_Sleep },
+  ])(
+    'a $name before the read: the link drops, its result is success, the pass goes on',
+    async ({ command }) => {
+      const w = await world([newTag(5), bystander]);
+      const [target] = w.sim.controls.devices;
+      const results: unknown[] = [];
+      w.service.use({
+        commands: {
+          available: (d) => d.DeviceName === target.name,
+          pending: async (d, when) =>
+            d.DeviceName === target.name && when === 'beforeRead' ? [entry(command, 7)] : [],
+          storeResult: async (e, result) => void results.push([e.smartDeviceCommandId, result]),
+        },
+      });
+      await pass(w);
+      expect(results).toEqual([[7, { success: true, message: ' command executed successfully' }]]);
+      expect(w.service.activeMode).toBe(w.service.activeModes.service);
+      expect(target.eraseLog).toEqual([]);
+      expect((await accountRecords(w.ulmora, w.sim.controls.devices[1])).stored).toBe(5);
+    },
+  );
+
+  it('commands that erase run after the read-out, once every record is stored and the erase went out', async () => {
+    const w = await world([newTag(40)]);
+    const [d] = w.sim.controls.devices;
+    const ran: string[] = [];
+    w.service.use({
+      commands: {
+        available: () => true,
+        pending: async (_d, when) =>
+          when === 'afterReadOut' ? [entry(CommandCodes.Orvel_Erase_Event_Data, 9)] : [],
+        storeResult: async (e, result) => void ran.push(String(e.command) + ' ' + JSON.stringify(result)),
+        finished: (_d, when) => void ran.push('finished ' + when),
+      },
+    });
+    await pass(w);
+    // The erase builds no result of its own (its reply is not one of the set family): "null" is stored.
+    expect(ran).toEqual(['0C10 null', 'finished afterReadOut']);
+    expect(framesOf(d).slice(-2)).toEqual(['000c10', '000c1000000000']);
+    expect((await accountRecords(w.ulmora, d)).stored).toBe(40);
+  });
+});
+
+describe('a pass stopped in the middle of a read', () => {
+  it('stores what was read, queues the marker and connects no further device', async () => {
+    const w = await world([newTag(3000), bystander]);
+    const [d, other] = w.sim.controls.devices;
+    w.service.run();
+    expect(await w.runUntil(() => d.traffic.records >= 500, 600_000)).toBe(true);
+    w.service.stop();
+    await w.clock.runFor(60_000, w.settle);
+    const stored = (await accountRecords(w.ulmora, d)).stored;
+    expect(stored).toBeGreaterThanOrEqual(500);
+    expect(await rowsOf(w.ulmora, 'DeviceCommand', d)).toHaveLength(1);
+    expect(other.received).toEqual([]);
+    expect(d.eraseLog).toEqual([]);
   });
 });
