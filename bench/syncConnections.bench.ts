@@ -102,13 +102,11 @@ function at(w: SyncWorld, text: string): number[] {
 
 /** Times a device's status was set to a text matching the pattern. */
 function statusTimes(w: SyncWorld, name: string, pattern: RegExp): number[] {
-  return w.actions.flatMap(({ action, at: time }) =>
-    action.type === 'ADD_DEVICE' &&
-    action.device.DeviceName === name &&
-    pattern.test(String(action.device.Status))
-      ? [time]
-      : [],
-  );
+  return w.actions.flatMap(({ action, at: time }) => {
+    if (action.type !== 'ADD_DEVICE') return [];
+    const device = action.device as { DeviceName?: string; Status?: string };
+    return device.DeviceName === name && pattern.test(String(device.Status)) ? [time] : [];
+  });
 }
 
 async function passOver(fleet: string, specs: SimDeviceSpec[]): Promise<PassLine> {

@@ -113,11 +113,11 @@ describe('a pass over devices of both generations', () => {
   it('announces the read with "Downloaded" texts only when the percentage rises, and hands on 66 bytes for 3 records', async () => {
     const w = await world([{ model: 'XKK', serial: 80123, events: 3 }]);
     await pass(w);
-    const texts = w.actions.flatMap(({ action }) =>
-      action.type === 'ADD_DEVICE' && /^Downloaded - /.test(String(action.device.Status))
-        ? [String(action.device.Status)]
-        : [],
-    );
+    const texts = w.actions.flatMap(({ action }) => {
+      const status =
+        action.type === 'ADD_DEVICE' ? String((action.device as { Status?: string }).Status) : '';
+      return /^Downloaded - /.test(status) ? [status] : [];
+    });
     expect(texts).toEqual(['Downloaded - 0%', 'Downloaded - 33%', 'Downloaded - 66%', 'Downloaded - 100%']);
     expect(((await tableRows(w.ulmora, 'DeviceData'))[0].Data as Uint8Array).length).toBe(1 + 66);
   });
