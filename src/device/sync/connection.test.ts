@@ -218,6 +218,14 @@ describe('what changes nothing', () => {
     expect(r.state).toEqual(state);
   });
 
+  it('the close of a link to another device', () => {
+    const r = new Rig().linked();
+    const state = r.state;
+    const info = { message: null, isDisconnectOnly: false, address: 'AA:BB:CC:DD:EE:FF' };
+    expect(types(r.send({ type: 'closed', info }))).toEqual(['log']);
+    expect(r.state).toEqual(state);
+  });
+
   it('a close while no connection is open, or while an interactive one waits for its scan to stop', () => {
     const r = new Rig();
     expect(types(r.send({ type: 'closed', info: { message: null, isDisconnectOnly: false } }))).toEqual([

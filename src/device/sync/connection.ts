@@ -426,6 +426,14 @@ class Transition {
       return;
     }
     if (s.closeInfo) return;
+    if (
+      info.address &&
+      s.device &&
+      info.address.toUpperCase() !== String(s.device.MacAddress).toUpperCase()
+    ) {
+      this.log('The close of a link to ' + info.address + ' is not that of ' + this.deviceName);
+      return;
+    }
     this.cancelAllTimers();
     s.phase = 'closing';
     if (s.outstanding === 'drain') s.outstanding = 'none';

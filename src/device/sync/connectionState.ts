@@ -178,6 +178,8 @@ export function initialConnectionState(): ConnectionState {
 export interface CloseInfo {
   message: string | null;
   isDisconnectOnly: boolean;
+  /** The address of the closed link, when the transport reports it. */
+  address?: string;
 }
 
 /** A notification as the transport reports it. */

@@ -400,9 +400,11 @@ export class DeviceConnections {
 
 /** The message and the disconnect-only flag of a close event. */
 function closeInfoOf(info: unknown): CloseInfo {
-  const record = (info ?? {}) as { message?: unknown; isDisconnectOnly?: unknown };
-  return {
+  const record = (info ?? {}) as { message?: unknown; isDisconnectOnly?: unknown; address?: unknown };
+  const closed: CloseInfo = {
     message: typeof record.message === 'string' && record.message !== '' ? record.message : null,
     isDisconnectOnly: record.isDisconnectOnly === true,
   };
+  if (typeof record.address === 'string' && record.address !== '') closed.address = record.address;
+  return closed;
 }
