@@ -2,7 +2,8 @@
 import { Globalization as G } from '../../app/Globalization';
 import { placeholderScreen } from '../../app/kit/PlaceholderScreen';
 
-export const SignupScreen = placeholderScreen('SignupScreen', { title: G.signUpTitle, isInnerPage: true });
+export { SignupScreen } from './signup/SignupScreen';
+
 export const FeedbackHistoryScreen = placeholderScreen('FeedbackHistoryScreen', {
   title: G.feedbackHistoryTitle,
 });
