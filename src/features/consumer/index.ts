@@ -3,11 +3,12 @@ import { Globalization as G } from '../../app/Globalization';
 import { placeholderScreen } from '../../app/kit/PlaceholderScreen';
 
 export { SignupScreen } from './signup/SignupScreen';
+export { NewProspectScreen } from './prospects/NewProspectScreen';
+export { PickAddressScreen } from './prospects/PickAddressScreen';
 
 export const FeedbackHistoryScreen = placeholderScreen('FeedbackHistoryScreen', {
   title: G.feedbackHistoryTitle,
 });
-export const NewProspectScreen = placeholderScreen('NewProspectScreen', { title: G.newProspectTitle });
 export const ProspectHistoryScreen = placeholderScreen('ProspectHistoryScreen', {
   title: G.ProspectViewTitle,
 });
@@ -32,7 +33,6 @@ export const FeedbackDetailsScreen = placeholderScreen('FeedbackDetailsScreen', 
   title: G.feedbackDetailsTitle,
   isInnerPage: true,
 });
-export const PickAddressScreen = placeholderScreen('PickAddressScreen', { title: '' });
 export const DirectionsScreen = placeholderScreen('DirectionsScreen', {
   title: G.directionTitle,
   isInnerPage: true,

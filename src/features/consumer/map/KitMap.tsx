@@ -57,12 +57,12 @@ function escapeAttribute(text: string): string {
   return text.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c] ?? c);
 }
 
-function markerIcon(marker: MapMarker): L.DivIcon {
-  const id = escapeAttribute(String(marker.id));
-  if (marker.iconUrl) {
+function markerIcon(markerId: string | number, iconUrl: string | undefined): L.DivIcon {
+  const id = escapeAttribute(String(markerId));
+  if (iconUrl) {
     return L.divIcon({
       className: 'kit-map-marker',
-      html: `<img src="${escapeAttribute(marker.iconUrl)}" alt="" data-marker="${id}" style="width:32px;height:32px">`,
+      html: `<img src="${escapeAttribute(iconUrl)}" alt="" data-marker="${id}" style="width:32px;height:32px">`,
       iconSize: [32, 32],
       iconAnchor: [16, 32],
       popupAnchor: [0, -32],
@@ -96,7 +96,8 @@ function MapFollower(props: { center: LatLng; zoom: number; onReady: (map: Leafl
 }
 
 function KitMarker({ marker }: { marker: MapMarker }) {
-  const icon = useMemo(() => markerIcon(marker), [marker]);
+  // One icon per marker and picture, so a redraw does not replace it (nor end a drag).
+  const icon = useMemo(() => markerIcon(marker.id, marker.iconUrl), [marker.id, marker.iconUrl]);
   const { onClick, onDragEnd } = marker;
   const handlers = useMemo(
     () => ({
