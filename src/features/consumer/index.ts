@@ -5,18 +5,13 @@ import { placeholderScreen } from '../../app/kit/PlaceholderScreen';
 export { SignupScreen } from './signup/SignupScreen';
 export { NewProspectScreen } from './prospects/NewProspectScreen';
 export { PickAddressScreen } from './prospects/PickAddressScreen';
+export { ProspectHistoryScreen } from './prospects/ProspectHistoryScreen';
+export { ProspectDetailScreen } from './prospects/ProspectDetailScreen';
 
 export const FeedbackHistoryScreen = placeholderScreen('FeedbackHistoryScreen', {
   title: G.feedbackHistoryTitle,
 });
-export const ProspectHistoryScreen = placeholderScreen('ProspectHistoryScreen', {
-  title: G.ProspectViewTitle,
-});
 export const ProfileScreen = placeholderScreen('ProfileScreen', { title: G.profileScreenTitle });
-export const ProspectDetailScreen = placeholderScreen('ProspectDetailScreen', {
-  title: G.prospactDetailTitle,
-  isInnerPage: true,
-});
 export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
   title: G.nearestStoreTitle,
   isInnerPage: true,
