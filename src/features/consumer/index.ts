@@ -7,25 +7,14 @@ export { NewProspectScreen } from './prospects/NewProspectScreen';
 export { PickAddressScreen } from './prospects/PickAddressScreen';
 export { ProspectHistoryScreen } from './prospects/ProspectHistoryScreen';
 export { ProspectDetailScreen } from './prospects/ProspectDetailScreen';
+export { FeedbackScreen } from './feedback/FeedbackScreen';
+export { FeedbackHistoryScreen } from './feedback/FeedbackHistoryScreen';
+export { FeedbackDetailsScreen } from './feedback/FeedbackDetailsScreen';
+export { ReportIssueScreen } from './feedback/ReportIssueScreen';
 
-export const FeedbackHistoryScreen = placeholderScreen('FeedbackHistoryScreen', {
-  title: G.feedbackHistoryTitle,
-});
 export const ProfileScreen = placeholderScreen('ProfileScreen', { title: G.profileScreenTitle });
 export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
   title: G.nearestStoreTitle,
-  isInnerPage: true,
-});
-export const FeedbackScreen = placeholderScreen('FeedbackScreen', {
-  title: G.feedbackTitle,
-  isInnerPage: true,
-});
-export const ReportIssueScreen = placeholderScreen('ReportIssueScreen', {
-  title: G.issuesTitle,
-  isInnerPage: true,
-});
-export const FeedbackDetailsScreen = placeholderScreen('FeedbackDetailsScreen', {
-  title: G.feedbackDetailsTitle,
   isInnerPage: true,
 });
 export const DirectionsScreen = placeholderScreen('DirectionsScreen', {
