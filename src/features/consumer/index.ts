@@ -11,8 +11,8 @@ export { FeedbackScreen } from './feedback/FeedbackScreen';
 export { FeedbackHistoryScreen } from './feedback/FeedbackHistoryScreen';
 export { FeedbackDetailsScreen } from './feedback/FeedbackDetailsScreen';
 export { ReportIssueScreen } from './feedback/ReportIssueScreen';
+export { ProfileScreen } from './profile/ProfileScreen';
 
-export const ProfileScreen = placeholderScreen('ProfileScreen', { title: G.profileScreenTitle });
 export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
   title: G.nearestStoreTitle,
   isInnerPage: true,
