@@ -12,6 +12,8 @@ export { FeedbackHistoryScreen } from './feedback/FeedbackHistoryScreen';
 export { FeedbackDetailsScreen } from './feedback/FeedbackDetailsScreen';
 export { ReportIssueScreen } from './feedback/ReportIssueScreen';
 export { ProfileScreen } from './profile/ProfileScreen';
+export { OrdersScreen } from './orders/OrdersScreen';
+export { OrderDetailsScreen } from './orders/OrderDetailsScreen';
 
 export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
   title: G.nearestStoreTitle,
@@ -21,7 +23,6 @@ export const DirectionsScreen = placeholderScreen('DirectionsScreen', {
   title: G.directionTitle,
   isInnerPage: true,
 });
-export const OrdersScreen = placeholderScreen('OrdersScreen', { title: 'Orders', isInnerPage: true });
 export const ReservationsScreen = placeholderScreen('ReservationsScreen', {
   title: 'Reservations',
   isInnerPage: true,
@@ -34,10 +35,6 @@ export const AddSongScreen = placeholderScreen('AddSongScreen', {
 export const StoreScreen = placeholderScreen('StoreScreen', { title: 'Store', isInnerPage: true });
 export const PlaceOrderScreen = placeholderScreen('PlaceOrderScreen', {
   title: G.placeOrderTitle,
-  isInnerPage: true,
-});
-export const OrderDetailsScreen = placeholderScreen('OrderDetailsScreen', {
-  title: G.ordersDetailTitle,
   isInnerPage: true,
 });
 export const SelfieScreen = placeholderScreen('SelfieScreen', { title: 'Selfie', isInnerPage: true });
