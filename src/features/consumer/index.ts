@@ -14,6 +14,7 @@ export { ReportIssueScreen } from './feedback/ReportIssueScreen';
 export { ProfileScreen } from './profile/ProfileScreen';
 export { OrdersScreen } from './orders/OrdersScreen';
 export { OrderDetailsScreen } from './orders/OrderDetailsScreen';
+export { ReservationsScreen } from './reservations/ReservationsScreen';
 
 export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
   title: G.nearestStoreTitle,
@@ -21,10 +22,6 @@ export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
 });
 export const DirectionsScreen = placeholderScreen('DirectionsScreen', {
   title: G.directionTitle,
-  isInnerPage: true,
-});
-export const ReservationsScreen = placeholderScreen('ReservationsScreen', {
-  title: 'Reservations',
   isInnerPage: true,
 });
 export const JukeboxScreen = placeholderScreen('JukeboxScreen', { title: G.jukeBoxTitle, isInnerPage: true });
