@@ -15,6 +15,7 @@ export { ProfileScreen } from './profile/ProfileScreen';
 export { OrdersScreen } from './orders/OrdersScreen';
 export { OrderDetailsScreen } from './orders/OrderDetailsScreen';
 export { ReservationsScreen } from './reservations/ReservationsScreen';
+export { JukeboxScreen, AddSongScreen } from './jukebox/JukeboxScreens';
 
 export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
   title: G.nearestStoreTitle,
@@ -22,11 +23,6 @@ export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
 });
 export const DirectionsScreen = placeholderScreen('DirectionsScreen', {
   title: G.directionTitle,
-  isInnerPage: true,
-});
-export const JukeboxScreen = placeholderScreen('JukeboxScreen', { title: G.jukeBoxTitle, isInnerPage: true });
-export const AddSongScreen = placeholderScreen('AddSongScreen', {
-  title: 'Jukebox - Add Song',
   isInnerPage: true,
 });
 export const StoreScreen = placeholderScreen('StoreScreen', { title: 'Store', isInnerPage: true });
