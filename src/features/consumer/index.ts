@@ -16,6 +16,7 @@ export { OrdersScreen } from './orders/OrdersScreen';
 export { OrderDetailsScreen } from './orders/OrderDetailsScreen';
 export { ReservationsScreen } from './reservations/ReservationsScreen';
 export { JukeboxScreen, AddSongScreen } from './jukebox/JukeboxScreens';
+export { StoreScreen, BookTableScreen, TableReservationScreen } from './store/StoreScreens';
 
 export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
   title: G.nearestStoreTitle,
@@ -25,15 +26,9 @@ export const DirectionsScreen = placeholderScreen('DirectionsScreen', {
   title: G.directionTitle,
   isInnerPage: true,
 });
-export const StoreScreen = placeholderScreen('StoreScreen', { title: 'Store', isInnerPage: true });
 export const PlaceOrderScreen = placeholderScreen('PlaceOrderScreen', {
   title: G.placeOrderTitle,
   isInnerPage: true,
 });
 export const SelfieScreen = placeholderScreen('SelfieScreen', { title: 'Selfie', isInnerPage: true });
-export const BookTableScreen = placeholderScreen('BookTableScreen', { title: G.bookTableTitle });
 export const DeviceOrderScreen = placeholderScreen('DeviceOrderScreen', { title: 'Device Order' });
-export const TableReservationScreen = placeholderScreen('TableReservationScreen', {
-  title: 'Book a Table',
-  isInnerPage: true,
-});
