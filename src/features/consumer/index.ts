@@ -17,6 +17,7 @@ export { OrderDetailsScreen } from './orders/OrderDetailsScreen';
 export { ReservationsScreen } from './reservations/ReservationsScreen';
 export { JukeboxScreen, AddSongScreen } from './jukebox/JukeboxScreens';
 export { StoreScreen, BookTableScreen, TableReservationScreen } from './store/StoreScreens';
+export { PlaceOrderScreen } from './placeOrder/PlaceOrderScreen';
 
 export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
   title: G.nearestStoreTitle,
@@ -24,10 +25,6 @@ export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
 });
 export const DirectionsScreen = placeholderScreen('DirectionsScreen', {
   title: G.directionTitle,
-  isInnerPage: true,
-});
-export const PlaceOrderScreen = placeholderScreen('PlaceOrderScreen', {
-  title: G.placeOrderTitle,
   isInnerPage: true,
 });
 export const SelfieScreen = placeholderScreen('SelfieScreen', { title: 'Selfie', isInnerPage: true });
