@@ -18,6 +18,8 @@ export { ReservationsScreen } from './reservations/ReservationsScreen';
 export { JukeboxScreen, AddSongScreen } from './jukebox/JukeboxScreens';
 export { StoreScreen, BookTableScreen, TableReservationScreen } from './store/StoreScreens';
 export { PlaceOrderScreen } from './placeOrder/PlaceOrderScreen';
+export { DeviceOrderScreen } from './deviceOrder/DeviceOrderScreen';
+export { SelfieScreen } from './selfie/SelfieScreen';
 
 export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
   title: G.nearestStoreTitle,
@@ -27,5 +29,3 @@ export const DirectionsScreen = placeholderScreen('DirectionsScreen', {
   title: G.directionTitle,
   isInnerPage: true,
 });
-export const SelfieScreen = placeholderScreen('SelfieScreen', { title: 'Selfie', isInnerPage: true });
-export const DeviceOrderScreen = placeholderScreen('DeviceOrderScreen', { title: 'Device Order' });
