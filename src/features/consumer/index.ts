@@ -1,7 +1,4 @@
 // Consumer, prospect and feedback screens, as the route table mounts them.
-import { Globalization as G } from '../../app/Globalization';
-import { placeholderScreen } from '../../app/kit/PlaceholderScreen';
-
 export { SignupScreen } from './signup/SignupScreen';
 export { NewProspectScreen } from './prospects/NewProspectScreen';
 export { PickAddressScreen } from './prospects/PickAddressScreen';
@@ -20,12 +17,5 @@ export { StoreScreen, BookTableScreen, TableReservationScreen } from './store/St
 export { PlaceOrderScreen } from './placeOrder/PlaceOrderScreen';
 export { DeviceOrderScreen } from './deviceOrder/DeviceOrderScreen';
 export { SelfieScreen } from './selfie/SelfieScreen';
-
-export const NearestStoreScreen = placeholderScreen('NearestStoreScreen', {
-  title: G.nearestStoreTitle,
-  isInnerPage: true,
-});
-export const DirectionsScreen = placeholderScreen('DirectionsScreen', {
-  title: G.directionTitle,
-  isInnerPage: true,
-});
+export { NearestStoreScreen } from './nearestStore/NearestStoreScreen';
+export { DirectionsScreen } from './nearestStore/DirectionsScreen';
