@@ -9,6 +9,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { FieldSections, type FieldItem, type FieldSection } from '../../../app/kit/form/FormField';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 
 interface ItemSpec {
   fieldType: string;
@@ -87,4 +88,4 @@ function DeviceOrderView() {
 }
 DeviceOrderView.displayName = 'DeviceOrderScreen';
 
-export const DeviceOrderScreen = withPageOptions(DeviceOrderView, { title: 'Device Order' });
+export const DeviceOrderScreen = withPageOptions(DeviceOrderView, consumerPages.DeviceOrderScreen);

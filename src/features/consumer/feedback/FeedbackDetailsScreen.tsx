@@ -9,6 +9,7 @@ import { Globalization as G } from '../../../app/Globalization';
 import { FieldSections, type FieldSection } from '../../../app/kit/form/FormField';
 import { SectionHeading } from '../../../app/kit/screenKit';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import type { RootState } from '../../../app/store';
 import { IssueBlock } from './FeedbackScreen';
 import { RatingPicker } from './RatingPicker';
@@ -104,7 +105,7 @@ function FeedbackDetailsView() {
 }
 FeedbackDetailsView.displayName = 'FeedbackDetailsScreen';
 
-export const FeedbackDetailsScreen = withPageOptions(FeedbackDetailsView, {
-  title: G.feedbackDetailsTitle,
-  isInnerPage: true,
-});
+export const FeedbackDetailsScreen = withPageOptions(
+  FeedbackDetailsView,
+  consumerPages.FeedbackDetailsScreen,
+);

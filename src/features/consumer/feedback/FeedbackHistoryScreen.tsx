@@ -3,9 +3,9 @@
 
 import { useEffect } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
-import { Globalization as G } from '../../../app/Globalization';
 import { ListView } from '../../../app/kit/ListView';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { listSurveys, surveyDetail } from '../../../app/requests/definitions';
 import type { AppDispatch, RootState } from '../../../app/store';
 import { useOpenOnNewDetail } from '../shared/useOpenOnNewDetail';
@@ -44,4 +44,7 @@ function FeedbackHistoryView() {
 }
 FeedbackHistoryView.displayName = 'FeedbackHistoryScreen';
 
-export const FeedbackHistoryScreen = withPageOptions(FeedbackHistoryView, { title: G.feedbackHistoryTitle });
+export const FeedbackHistoryScreen = withPageOptions(
+  FeedbackHistoryView,
+  consumerPages.FeedbackHistoryScreen,
+);

@@ -15,6 +15,7 @@ import { ImagePickerList } from '../../../app/kit/pictures/PictureWidgets';
 import { handleImage } from '../../../app/kit/pictures/domUtil';
 import { SectionHeading } from '../../../app/kit/screenKit';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { loadSurveyQuestion } from '../../../app/requests/appActions';
 import { initializeForm } from '../../../app/state/form';
 import { useScreenNavigation } from '../../../app/routing';
@@ -235,4 +236,4 @@ function answerOf(item: FieldItem, args: unknown[]): unknown {
   return answer?.picture !== undefined ? { value: answer.value, picture: answer.picture } : answer?.value;
 }
 
-export const FeedbackScreen = withPageOptions(FeedbackView, { title: G.feedbackTitle, isInnerPage: true });
+export const FeedbackScreen = withPageOptions(FeedbackView, consumerPages.FeedbackScreen);

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import { Globalization as G } from '../../../app/Globalization';
 import { FieldSections, type FieldItem } from '../../../app/kit/form/FormField';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { useScreenNavigation } from '../../../app/routing';
 import {
   feedbackTripOf,
@@ -138,7 +139,4 @@ function ReportIssueView() {
 }
 ReportIssueView.displayName = 'ReportIssueScreen';
 
-export const ReportIssueScreen = withPageOptions(ReportIssueView, {
-  title: G.issuesTitle,
-  isInnerPage: true,
-});
+export const ReportIssueScreen = withPageOptions(ReportIssueView, consumerPages.ReportIssueScreen);

@@ -14,6 +14,7 @@ import { ListView } from '../../../app/kit/ListView';
 import { SearchBar } from '../../../app/kit/screenKit';
 import { core } from '../../../app/kit/styles';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { useScreenNavigation } from '../../../app/routing';
 import { containsText } from '../shared/dayGroups';
 import { sampleJukeboxList, sampleMediaList, type MediaItem, type QueueEntry } from './sampleJukebox';
@@ -123,5 +124,5 @@ function AddSongView() {
 }
 AddSongView.displayName = 'AddSongScreen';
 
-export const JukeboxScreen = withPageOptions(JukeboxView, { title: G.jukeBoxTitle, isInnerPage: true });
-export const AddSongScreen = withPageOptions(AddSongView, { title: 'Jukebox - Add Song', isInnerPage: true });
+export const JukeboxScreen = withPageOptions(JukeboxView, consumerPages.JukeboxScreen);
+export const AddSongScreen = withPageOptions(AddSongView, consumerPages.AddSongScreen);

@@ -9,8 +9,8 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import { Globalization as G } from '../../../app/Globalization';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { useServices } from '../../../app/services';
 import type { RootState } from '../../../app/store';
 import type { LatLng, RouteAnswer, RouteStep } from '../../../platform/types';
@@ -119,7 +119,4 @@ function DirectionsView() {
 }
 DirectionsView.displayName = 'DirectionsScreen';
 
-export const DirectionsScreen = withPageOptions(DirectionsView, {
-  title: G.directionTitle,
-  isInnerPage: true,
-});
+export const DirectionsScreen = withPageOptions(DirectionsView, consumerPages.DirectionsScreen);

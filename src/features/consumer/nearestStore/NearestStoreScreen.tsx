@@ -9,10 +9,10 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { selectStore } from '../../../app/actions';
-import { Globalization as G } from '../../../app/Globalization';
 import { ListView } from '../../../app/kit/ListView';
 import { SearchBar } from '../../../app/kit/screenKit';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { useScreenNavigation } from '../../../app/routing';
 import { useServices } from '../../../app/services';
 import type { RootState } from '../../../app/store';
@@ -141,7 +141,4 @@ function NearestStoreView() {
 }
 NearestStoreView.displayName = 'NearestStoreScreen';
 
-export const NearestStoreScreen = withPageOptions(NearestStoreView, {
-  title: G.nearestStoreTitle,
-  isInnerPage: true,
-});
+export const NearestStoreScreen = withPageOptions(NearestStoreView, consumerPages.NearestStoreScreen);

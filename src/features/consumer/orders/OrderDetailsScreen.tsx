@@ -1,7 +1,7 @@
 // The lines of an order: the same two lines whichever order was tapped.
 
-import { Globalization as G } from '../../../app/Globalization';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { orderDetailLines } from './sampleOrders';
 
 function OrderDetailsView() {
@@ -26,7 +26,4 @@ function OrderDetailsView() {
 }
 OrderDetailsView.displayName = 'OrderDetailsScreen';
 
-export const OrderDetailsScreen = withPageOptions(OrderDetailsView, {
-  title: G.ordersDetailTitle,
-  isInnerPage: true,
-});
+export const OrderDetailsScreen = withPageOptions(OrderDetailsView, consumerPages.OrderDetailsScreen);

@@ -8,6 +8,7 @@ import { ListView } from '../../../app/kit/ListView';
 import { SearchBar } from '../../../app/kit/screenKit';
 import { core } from '../../../app/kit/styles';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { useScreenNavigation } from '../../../app/routing';
 import {
   containsText,
@@ -115,4 +116,4 @@ function OrdersView() {
 }
 OrdersView.displayName = 'OrdersScreen';
 
-export const OrdersScreen = withPageOptions(OrdersView, { title: 'Orders', isInnerPage: true });
+export const OrdersScreen = withPageOptions(OrdersView, consumerPages.OrdersScreen);

@@ -15,6 +15,7 @@ import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import { groupArray } from '../../../app/appUtil';
 import { Globalization as G } from '../../../app/Globalization';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { notYetTexts } from '../shared/texts';
 import { cartLines, cartTotal, money, onUpdateCart, type Cart } from './cart';
 import { builtInMenu, type Product } from './menu';
@@ -151,7 +152,4 @@ function PlaceOrderView() {
 }
 PlaceOrderView.displayName = 'PlaceOrderScreen';
 
-export const PlaceOrderScreen = withPageOptions(PlaceOrderView, {
-  title: G.placeOrderTitle,
-  isInnerPage: true,
-});
+export const PlaceOrderScreen = withPageOptions(PlaceOrderView, consumerPages.PlaceOrderScreen);

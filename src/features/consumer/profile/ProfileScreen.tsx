@@ -16,6 +16,7 @@ import { Globalization as G } from '../../../app/Globalization';
 import { ListView } from '../../../app/kit/ListView';
 import { handleImage } from '../../../app/kit/pictures/domUtil';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { pointsList } from '../../../app/requests/definitions';
 import type { AppDispatch, RootState } from '../../../app/store';
 import { notYetTexts } from '../shared/texts';
@@ -230,4 +231,4 @@ function ProfileView() {
 }
 ProfileView.displayName = 'ProfileScreen';
 
-export const ProfileScreen = withPageOptions(ProfileView, { title: G.profileScreenTitle });
+export const ProfileScreen = withPageOptions(ProfileView, consumerPages.ProfileScreen);

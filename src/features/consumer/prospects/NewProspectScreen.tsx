@@ -20,6 +20,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import { Globalization as G } from '../../../app/Globalization';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { prospectSaveMessageRead } from '../../../app/actions';
 import { loadProspectQuestion, saveProspect } from '../../../app/requests/appActions';
 import { changeField, initializeForm, resetForm } from '../../../app/state/form';
@@ -219,4 +220,4 @@ function ProspectSections({
   );
 }
 
-export const NewProspectScreen = withPageOptions(NewProspectView, { title: G.newProspectTitle });
+export const NewProspectScreen = withPageOptions(NewProspectView, consumerPages.NewProspectScreen);

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { setProspectAddress } from '../../../app/actions';
 import { ScreenHeader } from '../../../app/kit/screenKit';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { useScreenNavigation } from '../../../app/routing';
 import { useServices } from '../../../app/services';
 import type { RootState } from '../../../app/store';
@@ -116,4 +117,4 @@ function PickAddressView() {
 }
 PickAddressView.displayName = 'PickAddressScreen';
 
-export const PickAddressScreen = withPageOptions(PickAddressView, { title: '' });
+export const PickAddressScreen = withPageOptions(PickAddressView, consumerPages.PickAddressScreen);

@@ -5,6 +5,7 @@ import { useSelector } from 'react-redux';
 import { Globalization as G } from '../../../app/Globalization';
 import { FieldSections, type FieldSection } from '../../../app/kit/form/FormField';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import type { RootState } from '../../../app/store';
 
 interface Prospect {
@@ -68,7 +69,4 @@ function ProspectDetailView() {
 }
 ProspectDetailView.displayName = 'ProspectDetailScreen';
 
-export const ProspectDetailScreen = withPageOptions(ProspectDetailView, {
-  title: G.prospactDetailTitle,
-  isInnerPage: true,
-});
+export const ProspectDetailScreen = withPageOptions(ProspectDetailView, consumerPages.ProspectDetailScreen);

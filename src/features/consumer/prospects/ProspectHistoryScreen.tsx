@@ -3,9 +3,9 @@
 
 import { useEffect } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
-import { Globalization as G } from '../../../app/Globalization';
 import { ListView } from '../../../app/kit/ListView';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { listProspects, prospectDetail } from '../../../app/requests/definitions';
 import type { AppDispatch, RootState } from '../../../app/store';
 import { useOpenOnNewDetail } from '../shared/useOpenOnNewDetail';
@@ -45,4 +45,7 @@ function ProspectHistoryView() {
 }
 ProspectHistoryView.displayName = 'ProspectHistoryScreen';
 
-export const ProspectHistoryScreen = withPageOptions(ProspectHistoryView, { title: G.ProspectViewTitle });
+export const ProspectHistoryScreen = withPageOptions(
+  ProspectHistoryView,
+  consumerPages.ProspectHistoryScreen,
+);

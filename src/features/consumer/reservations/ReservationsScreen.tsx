@@ -14,6 +14,7 @@ import { ListView } from '../../../app/kit/ListView';
 import { SearchBar } from '../../../app/kit/screenKit';
 import { core } from '../../../app/kit/styles';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import {
   containsText,
   dayGroups,
@@ -146,7 +147,4 @@ function ReservationsView() {
 }
 ReservationsView.displayName = 'ReservationsScreen';
 
-export const ReservationsScreen = withPageOptions(ReservationsView, {
-  title: 'Reservations',
-  isInnerPage: true,
-});
+export const ReservationsScreen = withPageOptions(ReservationsView, consumerPages.ReservationsScreen);

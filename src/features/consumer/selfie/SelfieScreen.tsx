@@ -6,6 +6,7 @@
 import { useRef, useState, type ChangeEvent, type MouseEvent } from 'react';
 import { scalePicture, scaledSize, surfaceSize, type Size } from '../../../app/kit/pictures/domUtil';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { useServices } from '../../../app/services';
 
 export const THUMBNAIL_SIDE = 56;
@@ -125,4 +126,4 @@ function SelfieView() {
 }
 SelfieView.displayName = 'SelfieScreen';
 
-export const SelfieScreen = withPageOptions(SelfieView, { title: 'Selfie', isInnerPage: true });
+export const SelfieScreen = withPageOptions(SelfieView, consumerPages.SelfieScreen);

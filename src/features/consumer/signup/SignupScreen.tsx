@@ -10,6 +10,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { Globalization as G } from '../../../app/Globalization';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { registrationMessageRead } from '../../../app/actions';
 import { registerUser } from '../../../app/requests/appActions';
 import { changeField, initializeForm, resetForm } from '../../../app/state/form';
@@ -112,4 +113,4 @@ function SignupView() {
 }
 SignupView.displayName = 'SignupScreen';
 
-export const SignupScreen = withPageOptions(SignupView, { title: G.signUpTitle, isInnerPage: true });
+export const SignupScreen = withPageOptions(SignupView, consumerPages.SignupScreen);

@@ -9,10 +9,10 @@ import Divider from '@mui/material/Divider';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Globalization as G } from '../../../app/Globalization';
 import { ListView } from '../../../app/kit/ListView';
 import { SearchBar } from '../../../app/kit/screenKit';
 import { withPageOptions } from '../../../app/PageOptions';
+import { consumerPages } from '../pages';
 import { useScreenNavigation } from '../../../app/routing';
 import { containsText } from '../shared/dayGroups';
 import { notYetTexts } from '../shared/texts';
@@ -94,7 +94,7 @@ function StoreView() {
 }
 StoreView.displayName = 'StoreScreen';
 
-export const StoreScreen = withPageOptions(StoreView, { title: 'Store', isInnerPage: true });
+export const StoreScreen = withPageOptions(StoreView, consumerPages.StoreScreen);
 
 // ---- Outlets that take table bookings ------------------------------------------
 
@@ -165,7 +165,7 @@ function BookTableView() {
 }
 BookTableView.displayName = 'BookTableScreen';
 
-export const BookTableScreen = withPageOptions(BookTableView, { title: G.bookTableTitle });
+export const BookTableScreen = withPageOptions(BookTableView, consumerPages.BookTableScreen);
 
 // ---- Table reservation ----------------------------------------------------------
 
@@ -300,7 +300,7 @@ function TableReservationView() {
 }
 TableReservationView.displayName = 'TableReservationScreen';
 
-export const TableReservationScreen = withPageOptions(TableReservationView, {
-  title: 'Book a Table',
-  isInnerPage: true,
-});
+export const TableReservationScreen = withPageOptions(
+  TableReservationView,
+  consumerPages.TableReservationScreen,
+);
