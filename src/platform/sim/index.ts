@@ -311,7 +311,10 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     get available() {
       return geocoder !== undefined;
     },
-    reverseGeocode: (lat, lng) => (geocoder ? geocoder(lat, lng) : Promise.resolve(undefined)),
+    reverseGeocode(lat, lng) {
+      record(`geocode=${lat},${lng}`);
+      return geocoder ? geocoder(lat, lng) : Promise.resolve(undefined);
+    },
   };
 
   const simCamera = createSimCamera(record);

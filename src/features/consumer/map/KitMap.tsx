@@ -53,6 +53,9 @@ const background: CSSProperties = {
   backgroundSize: '40px 40px',
 };
 
+/** Lifts an information window over a marker's picture (both kinds stand about 30 px above their point). */
+const INFO_OFFSET: [number, number] = [0, -26];
+
 function escapeAttribute(text: string): string {
   return text.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c] ?? c);
 }
@@ -159,6 +162,8 @@ export function KitMap(props: KitMapProps) {
             key={`${info.position.lat},${info.position.lng},${info.text}`}
             position={[info.position.lat, info.position.lng]}
             autoPan={false}
+            // The window stands above the marker at its point, leaving the marker free to tap and drag.
+            offset={INFO_OFFSET}
             className="kit-map-info"
             eventHandlers={popupHandlers}
           >
