@@ -13,6 +13,7 @@ const benches: Bench[] = [
 // Benchmarks added by later work register here by file name.
 const optional: Array<[name: string, file: string, fn: string]> = [
   ['listView', './listView.bench', 'runListViewBench'],
+  ['emailCheck', './emailCheck.bench', 'runEmailCheckBench'],
 ];
 
 const only = process.argv.slice(2);
