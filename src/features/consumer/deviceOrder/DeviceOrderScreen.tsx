@@ -11,7 +11,7 @@ import { FieldSections, type FieldItem, type FieldSection } from '../../../app/k
 import { withPageOptions } from '../../../app/PageOptions';
 import { consumerPages } from '../pages';
 
-interface ItemSpec {
+interface ItemTemplate {
   fieldType: string;
   label?: string;
   hintText?: string;
@@ -19,10 +19,10 @@ interface ItemSpec {
   rows?: number;
 }
 
-const labelled = (labels: string[]): ItemSpec[] =>
+const labelled = (labels: string[]): ItemTemplate[] =>
   labels.map((label) => ({ fieldType: 'TextFieldWithLabel', label }));
 
-export const deviceOrderSections: readonly { title: string; divider: boolean; items: ItemSpec[] }[] = [
+export const deviceOrderSections: readonly { title: string; divider: boolean; items: ItemTemplate[] }[] = [
   {
     title: 'Device',
     divider: false,
@@ -57,13 +57,13 @@ function DeviceOrderView() {
   const fields: FieldSection[] = deviceOrderSections.map((section, s) => ({
     title: section.title,
     divider: section.divider,
-    items: section.items.map((spec, i): FieldItem => {
+    items: section.items.map((template, i): FieldItem => {
       const key = `${s}.${i}`;
       const keep = (value: unknown) => setValues((current) => ({ ...current, [key]: value }));
-      return spec.fieldType === 'Toggle'
-        ? { ...spec, value: values[key] === true, onChange: (_event: unknown, on: boolean) => keep(on) }
+      return template.fieldType === 'Toggle'
+        ? { ...template, value: values[key] === true, onChange: (_event: unknown, on: boolean) => keep(on) }
         : {
-            ...spec,
+            ...template,
             value: (values[key] as string | undefined) ?? '',
             onChange: (event: { target: { value: string } }) => keep(event.target.value),
           };
