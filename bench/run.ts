@@ -17,6 +17,7 @@ const optional: Array<[name: string, file: string, fn: string]> = [
   ['syncStore', './syncStore.bench', 'runSyncStoreBench'],
   ['uploadPortal', './uploadPortal.bench', 'runUploadPortalBench'],
   ['syncConnections', './syncConnections.bench', 'runSyncConnectionsBench'],
+  ['emailCheck', './emailCheck.bench', 'runEmailCheckBench'],
 ];
 
 const only = process.argv.slice(2);
