@@ -103,9 +103,9 @@ export type SyncPlatform = Pick<Platform, 'events' | 'device' | 'info' | 'localS
 export interface SyncDatabase extends StoreDatabase {
   log: (value: unknown) => void;
   /** A command's parameter text encrypted for `DeviceCommand.Value`. */
-  sealCommandValue?(hex: string): Promise<string | undefined>;
+  sealCommandValue?(hex: string, address: string): Promise<string | undefined>;
   /** The parameter text of a stored `DeviceCommand.Value`. */
-  openCommandValue?(stored: string | null | undefined): Promise<string | undefined>;
+  openCommandValue?(stored: string | null | undefined, address: string): Promise<string | undefined>;
 }
 
 /** A position as the state tree keeps it. */
