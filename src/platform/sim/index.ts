@@ -5,6 +5,7 @@
 // sockets and SQL are handed in; the defaults are the browser's own services
 // when there is a window, in-memory ones otherwise.
 
+import { createSimClock, type PendingTimer } from '../clock';
 import { createWebSockets, type Geocoder } from '../browser/services';
 import { createFetchHttp } from '../browser/http';
 import { createIdbFiles, createIdbKeyStore, wrapStorage } from '../browser/storage';
@@ -131,6 +132,12 @@ export interface SimControls {
   readonly exited: boolean;
   /** The simulated Bluetooth central: its devices and their fault switches. */
   readonly ble: SimBleControls;
+  /** The clock of the app's timers: moving it forward ends the app's waits at once. */
+  readonly clock: {
+    advance(ms: number): void;
+    pending(): PendingTimer[];
+    now(): number;
+  };
 }
 
 export interface SimPlatform {
@@ -313,8 +320,11 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     reverseGeocode: (lat, lng) => (geocoder ? geocoder(lat, lng) : Promise.resolve(undefined)),
   };
 
+  const clock = createSimClock();
+
   const platform: Platform = {
     kind: 'sim',
+    clock,
     events,
     device,
     info: {
@@ -528,6 +538,14 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     setNotificationPermission: (granted) => void (noticePermission = granted),
     setGeocoder: (value) => void (geocoder = value),
     ble: simBle.controls,
+    clock: {
+      advance(ms) {
+        record(`clock.advance=${ms}`);
+        clock.advance(ms);
+      },
+      pending: () => clock.pending(),
+      now: () => clock.now(),
+    },
     get exited() {
       return exited;
     },
