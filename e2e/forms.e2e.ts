@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DEFAULT_FREE_SPACE, DEFAULT_GPS_ACCURACY, DEFAULT_SCAN_FREQUENCY } from '../src/app/settings';
 import { openApp, portal, type OpenApp } from './harness';
 
 let app: OpenApp | undefined;
@@ -29,9 +30,9 @@ async function openSettings(): Promise<Page> {
 describe('settings screen', () => {
   it('writes the defaults on open and stores each change at once', async () => {
     const page = await openSettings();
-    expect(await stored(page, 'ScanFrequency')).toBe('5');
-    expect(await stored(page, 'GpsAccuracy')).toBe('100');
-    expect(await stored(page, 'FreeSpace')).toBe('50');
+    expect(await stored(page, 'ScanFrequency')).toBe(DEFAULT_SCAN_FREQUENCY);
+    expect(await stored(page, 'GpsAccuracy')).toBe(DEFAULT_GPS_ACCURACY);
+    expect(await stored(page, 'FreeSpace')).toBe(DEFAULT_FREE_SPACE);
 
     await page.locator('#VibrateNotification').check();
     expect(await stored(page, 'VibrateNotification')).toBe('true');

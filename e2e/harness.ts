@@ -1,14 +1,33 @@
-// Helpers for the browser tests: one headless Chromium per test file, a fresh
-// browser context per opened app, and the portal's test controls.
+// Helpers for the browser tests: one stand-in portal (fresh database, free
+// port) and one headless Chromium per test file, so the files run side by
+// side; a fresh browser context per opened app, and the portal's test
+// controls.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 
 export { findChromium, launchChromium } from './chromium';
-import { afterAll, inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { FaultSpec, LoggedRequest } from '../portal/control';
+import { startPortal, type RunningPortal } from '../portal/server';
 
 let browser: Promise<Browser> | undefined;
 const openContexts = new Set<BrowserContext>();
+
+let running: { portal: RunningPortal; dataDir: string } | undefined;
+
+beforeAll(async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvel-e2e-'));
+  const started = await startPortal({
+    port: 0,
+    dbPath: join(dataDir, 'portal.sqlite'),
+    distDir: inject('distDir'),
+    control: true,
+  });
+  running = { portal: started, dataDir };
+});
 
 /** The test file's browser, launched on first use and closed after the file. */
 export function launchBrowser(): Promise<Browser> {
@@ -23,6 +42,12 @@ afterAll(async () => {
     const b = browser;
     browser = undefined;
     await (await b).close();
+  }
+  if (running) {
+    const { portal: started, dataDir } = running;
+    running = undefined;
+    await started.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });
 
@@ -87,10 +112,24 @@ async function controlCall(action: string, body?: unknown): Promise<unknown> {
   return JSON.parse(text);
 }
 
-/** The portal under test and its controls. */
+/**
+ * Ends a wait of the app on the simulated phone at once: once a timer of
+ * `ms` is armed on the phone's clock, the clock is moved forward by `ms`.
+ * The app's own delays stay as they are.
+ */
+export async function skipAppWait(page: Page, ms: number): Promise<void> {
+  await page.waitForFunction(
+    (delay) => window.__orvelSim!.clock.pending().some((timer) => timer.ms === delay),
+    ms,
+  );
+  await page.evaluate((delay) => window.__orvelSim!.clock.advance(delay), ms);
+}
+
+/** The portal under test (this file's own) and its controls. */
 export const portal = {
   get url(): string {
-    return inject('portalUrl');
+    if (!running) throw new Error('The portal of this test file is started in beforeAll');
+    return running.portal.url;
   },
   /** Clears faults and the request log, and reseeds the database. */
   async reset(): Promise<void> {

@@ -2,7 +2,9 @@
 // sign-out against the stand-in portal, and the hardware back key.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, portal, type OpenApp } from './harness';
+import { USER_KEYS } from '../src/app/settings';
+import { LOGIN_TIMERS } from '../src/features/account/loginLogic';
+import { openApp, portal, skipAppWait, type OpenApp } from './harness';
 
 let app: OpenApp | undefined;
 beforeEach(() => portal.reset());
@@ -10,16 +12,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-const USER_KEYS = [
-  'IsSuperAdmin',
-  'SecurityEnable',
-  'UserId',
-  'ClientId',
-  'FirstName',
-  'LastName',
-  'UserRoleId',
-];
 
 /** Errors other than the missing menu and footer pictures. */
 function realErrors(errors: string[]): string[] {
@@ -182,8 +174,10 @@ describe('sign-out', () => {
       await menuLabels(page);
       await page.getByTestId('side-menu-list').getByText('Logout').click();
       await page.waitForFunction(() => location.hash === '#/?signout=true', undefined, { timeout: 10000 });
-      // It stays there: nothing sends the user back to /home.
-      await page.waitForTimeout(800);
+      // It stays there: nothing sends the user back to /home, also not the
+      // login root's step after its 2 s, which ends with the form shown.
+      await skipAppWait(page, LOGIN_TIMERS.deferredDuties);
+      await page.waitForSelector('[data-screen="LoginScreen"] input[name="username"]', { state: 'visible' });
       expect(await page.evaluate(() => location.hash)).toBe('#/?signout=true');
       const stored = await page.evaluate(
         (keys) => ({

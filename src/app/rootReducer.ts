@@ -7,14 +7,13 @@ import { formReducer } from './state/form';
 import { logReducer } from './state/log';
 import { prospectQuestionReducer, surveyQuestionReducer } from './state/questions';
 import { definitionReducers } from './requests/definitions';
+import { prospectSaveReducer, userRegistrationReducer } from './state/posts';
 import {
   forgotPasswordReducer,
   geoLocationReducer,
   processStatusReducer,
   prospectAddressReducer,
-  prospectSaveReducer,
   selectedStoreReducer,
-  userRegistrationReducer,
   visitStartReducer,
 } from './state/simple';
 

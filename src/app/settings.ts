@@ -122,6 +122,15 @@ export const sessionKeys = {
 export type PersistentKey = keyof typeof persistentKeys;
 export type SessionKey = keyof typeof sessionKeys;
 
+function namesOf<K extends string>(table: Record<K, unknown>): { readonly [Key in K]: Key } {
+  return Object.fromEntries(Object.keys(table).map((key) => [key, key])) as { [Key in K]: Key };
+}
+
+/** The names of the persistent keys, for code that names a key (tests among it). */
+export const settingKeys = namesOf(persistentKeys);
+/** The names of the session keys. */
+export const sessionKeyNames = namesOf(sessionKeys);
+
 /** The user keys written at sign-in and removed at sign-out. */
 export const USER_KEYS = [
   'IsSuperAdmin',
@@ -136,6 +145,21 @@ export const USER_KEYS = [
 export const DEFAULT_SCAN_FREQUENCY = '5';
 export const DEFAULT_GPS_ACCURACY = '100';
 export const DEFAULT_FREE_SPACE = '50';
+
+/**
+ * What the login root's start defaults leave in a store that held none of
+ * the keys, in the order they are written (`AppInstance`, last, becomes the
+ * debug portal's address).
+ */
+export const START_DEFAULTS = {
+  UploadOnWifiOnly: 'false',
+  DataUpload: 'true',
+  ScanFrequency: DEFAULT_SCAN_FREQUENCY,
+  GpsAccuracy: DEFAULT_GPS_ACCURACY,
+  FreeSpace: DEFAULT_FREE_SPACE,
+  RunContinuously: 'false',
+  RunService: 'true',
+} as const satisfies Partial<Record<PersistentKey, string>>;
 
 // ---- Plain access -------------------------------------------------------
 

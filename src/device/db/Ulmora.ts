@@ -354,10 +354,3 @@ export async function loadSchema(
   await ulmora.loadDbFromFile();
   await Promise.all([alterDeviceDetailTable(ulmora, out), alterDeviceCommandTable(ulmora, out)]);
 }
-
-declare global {
-  interface Window {
-    /** The device database object, on the simulated phone only (browser tests). */
-    __orvelUlmora?: Ulmora;
-  }
-}

@@ -13,7 +13,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { appUtil, type AppUtil } from '../../app/appUtil';
 import { Globalization as G } from '../../app/Globalization';
 import { hideKeyboard } from '../../app/kit/pictures/domUtil';
 import { core } from '../../app/kit/styles';
@@ -25,11 +24,6 @@ import type { AppDispatch } from '../../app/store';
 import type { ForgotPasswordState } from '../../app/state/simple';
 import { LOGO } from './loginLogic';
 import { forgotReply, forgotSubmit, type ForgotDialogs } from './passwordChecks';
-
-export interface ForgotPasswordScreenProps {
-  /** The app helper; the app's own by default. */
-  helper?: AppUtil;
-}
 
 const closed: ForgotDialogs = { open: false, optScreenOpen: false, optChangePassScreen: false };
 
@@ -70,7 +64,7 @@ function StepDialog({ open, title, maxWidth, name, onOk, onCancel, onClose, chil
   );
 }
 
-function ForgotPassword({ helper = appUtil }: ForgotPasswordScreenProps) {
+function ForgotPassword() {
   const { platform, dialogs } = useServices();
   const dispatch = useDispatch<AppDispatch>();
   const loginInfo = useSelector((state: { forgotPassword: ForgotPasswordState }) => state.forgotPassword);
@@ -116,7 +110,7 @@ function ForgotPassword({ helper = appUtil }: ForgotPasswordScreenProps) {
 
   const onLogin = (event?: SyntheticEvent) => {
     event?.preventDefault();
-    if (!helper.isNative()) return;
+    if (!platform.events.hasShell) return;
     hideKeyboard();
     if (platform.info.networkType() === 'none') {
       void dialogs.alert('Info', 'No internet connection.');

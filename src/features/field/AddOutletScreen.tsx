@@ -1,8 +1,8 @@
 // The add-outlet screen: a data form that posts a new outlet to the portal,
 // with the position the shell's "Add Outlet" command put into the route query.
 
-import { portalUrls } from '../../app/requests/portalUrls';
 import { withPageOptions } from '../../app/PageOptions';
+import { useServices } from '../../app/services';
 import { DataForm, useDataForm } from '../../app/kit/form/DataForm';
 import { KitTextField } from '../../app/kit/form/FormField';
 import type { Validations } from '../../app/kit/form/validation';
@@ -13,8 +13,9 @@ const validations = (): Validations => ({
 });
 
 function AddOutletView() {
+  const { requests } = useServices();
   const form = useDataForm({
-    url: portalUrls.LocationList,
+    url: requests.urls.LocationList,
     queryParams: ['Latitude', 'Longitude'],
     successMessage: 'Outlet saved successfully',
     getValidations: validations,
