@@ -29,7 +29,9 @@ import { sideMenuItems, visibleMenuItems, type SideMenuItem } from './sideMenu';
 import { isLoginSkipped, isSecurityEnabled } from './settings';
 import { login } from './requests/definitions';
 import { onLogout } from './signOut';
+import { selectGeoLocation } from './state/simple';
 import { StatusFooter } from './StatusFooter';
+import { isNative as isNativeBuild } from './utilities';
 import type { AppDispatch, RootState } from './store';
 import { appTheme } from './theme';
 
@@ -112,7 +114,7 @@ function useHistoryPosition() {
 export function AppShell({ children }: { children?: ReactNode }) {
   const services = useServices();
   const user = useSelector((state: RootState) => state.user?.data ?? null);
-  const geoLocation = useSelector((state: RootState) => state.geoLocation);
+  const geoLocation = useSelector(selectGeoLocation);
   const dispatch = useDispatch<AppDispatch>();
   const location = useLocation();
   const navigate = useNavigate();
@@ -127,7 +129,7 @@ export function AppShell({ children }: { children?: ReactNode }) {
   const [menuKey, setMenuKey] = useState(false);
 
   const settings = services.platform.localStore;
-  const isNative = services.platform.events.hasShell;
+  const isNative = isNativeBuild(services.platform);
   const securityEnabled = isSecurityEnabled(settings);
   const loginSkipped = isLoginSkipped(settings);
 

@@ -128,8 +128,6 @@ function namesOf<K extends string>(table: Record<K, unknown>): { readonly [Key i
 
 /** The names of the persistent keys, for code that names a key (tests among it). */
 export const settingKeys = namesOf(persistentKeys);
-/** The names of the session keys. */
-export const sessionKeyNames = namesOf(sessionKeys);
 
 /** The user keys written at sign-in and removed at sign-out. */
 export const USER_KEYS = [
@@ -161,31 +159,10 @@ export const START_DEFAULTS = {
   RunService: 'true',
 } as const satisfies Partial<Record<PersistentKey, string>>;
 
-// ---- Plain access -------------------------------------------------------
-
-export function getSetting(store: KeyValueStore, key: PersistentKey): string | null {
-  return store.getItem(key);
-}
-
-export function setSetting(store: KeyValueStore, key: PersistentKey, value: string): void {
-  store.setItem(key, value);
-}
-
-export function getSessionValue(store: KeyValueStore, key: SessionKey): string | null {
-  return store.getItem(key);
-}
-
-export function setSessionValue(store: KeyValueStore, key: SessionKey, value: string): void {
-  store.setItem(key, value);
-}
+// ---- Readers ------------------------------------------------------------
 
 function isBlank(value: string | null): value is null | '' {
   return value === null || value === '';
-}
-
-/** Exactly "true": how most flags are compared. */
-export function readFlag(store: KeyValueStore, key: PersistentKey): boolean {
-  return store.getItem(key) === 'true';
 }
 
 /** A text that, read as a JSON value, is true. Text that is not JSON counts as false. */
@@ -272,11 +249,6 @@ export function freeSpaceReserveMb(store: KeyValueStore): number | undefined {
   return wholeNumber(store.getItem('FreeSpace'));
 }
 
-/** The phone's free storage in MB as last measured; undefined before the first measurement. */
-export function deviceSpaceMb(store: KeyValueStore): number | undefined {
-  return wholeNumber(store.getItem('DeviceSpace'));
-}
-
 /** Stored images waiting for upload; absent counts as 0. */
 export function imageCount(store: KeyValueStore): number {
   return wholeNumber(store.getItem('ImageCount')) ?? 0;
@@ -300,11 +272,6 @@ export function isLoggedIn(store: KeyValueStore): boolean {
 
 export function isLoginSkipped(store: KeyValueStore): boolean {
   return store.getItem('SkipLogin') === 'true';
-}
-
-/** The feedback tab is offered only when the session value is "true". */
-export function isFeedbackEnabled(session: KeyValueStore): boolean {
-  return session.getItem('isFeedbackEnable') === 'true';
 }
 
 const SUPER_ADMIN_ROLE = 25;

@@ -1,6 +1,13 @@
 // Small utilities of the app frame, for the form validation and the outlet,
 // asset and consumer screens.
 
+import type { Platform } from '../platform/types';
+
+/** True on the phone build: a hybrid-app shell is present. */
+export function isNative(platform: Pick<Platform, 'events'>): boolean {
+  return platform.events.hasShell;
+}
+
 export function copyMissingProperties<T extends object>(
   target: T,
   source: Record<string, unknown>,

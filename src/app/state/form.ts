@@ -44,7 +44,3 @@ const EMPTY: FormValues = {};
 export const { change: changeField, initialize: initializeForm, reset: resetForm } = formSlice.actions;
 export const { selectFormValues } = formSlice.getSelectors((state: { form: FormState }) => state.form);
 export const formReducer = formSlice.reducer;
-
-export const FORM_CHANGE = changeField.type;
-export const FORM_INITIALIZE = initializeForm.type;
-export const FORM_RESET = resetForm.type;

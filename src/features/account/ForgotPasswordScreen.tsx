@@ -21,7 +21,8 @@ import { passwordForgot } from '../../app/requests/appActions';
 import { useScreenNavigation } from '../../app/routing';
 import { useServices } from '../../app/services';
 import type { AppDispatch } from '../../app/store';
-import type { ForgotPasswordState } from '../../app/state/simple';
+import { selectForgotPassword } from '../../app/state/simple';
+import { isNative } from '../../app/utilities';
 import { LOGO } from './loginLogic';
 import { forgotReply, forgotSubmit, type ForgotDialogs } from './passwordChecks';
 
@@ -67,7 +68,7 @@ function StepDialog({ open, title, maxWidth, name, onOk, onCancel, onClose, chil
 function ForgotPassword() {
   const { platform, dialogs } = useServices();
   const dispatch = useDispatch<AppDispatch>();
-  const loginInfo = useSelector((state: { forgotPassword: ForgotPasswordState }) => state.forgotPassword);
+  const loginInfo = useSelector(selectForgotPassword);
   const navigation = useScreenNavigation();
   const [dialogState, setDialogState] = useState<ForgotDialogs>(closed);
   const [tokenKey, setTokenKeyState] = useState('');
@@ -110,7 +111,7 @@ function ForgotPassword() {
 
   const onLogin = (event?: SyntheticEvent) => {
     event?.preventDefault();
-    if (!platform.events.hasShell) return;
+    if (!isNative(platform)) return;
     hideKeyboard();
     if (platform.info.networkType() === 'none') {
       void dialogs.alert('Info', 'No internet connection.');

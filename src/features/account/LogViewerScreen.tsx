@@ -19,7 +19,8 @@ import { core } from '../../app/kit/styles';
 import { withPageOptions } from '../../app/PageOptions';
 import { useScreenNavigation } from '../../app/routing';
 import { useServices } from '../../app/services';
-import type { LogEntry, LogState } from '../../app/state/log';
+import { selectLog, type LogEntry } from '../../app/state/log';
+import { isNative } from '../../app/utilities';
 
 const UPLOAD_ICON = 'images/icons/uploadIcon.png';
 
@@ -34,11 +35,11 @@ function renderItem(entry: LogEntry) {
 
 function LogViewer() {
   const { platform, logs } = useServices();
-  const log = useSelector((state: { log: LogState }) => state.log);
+  const log = useSelector(selectLog);
   const navigation = useScreenNavigation();
   const [showLoader, setShowLoader] = useState(false);
   const [loaderMessage, setLoaderMessage] = useState('');
-  const native = platform.events.hasShell;
+  const native = isNative(platform);
 
   // The screen object of the upload chain: its handle to the log database
   // and its loader. After the screen closes, hiding the loader does nothing.

@@ -40,8 +40,9 @@ import { useServices } from '../../app/services';
 import { isLoggedIn, isLoginSkipped, writeStartDefaults } from '../../app/settings';
 import type { AppDispatch } from '../../app/store';
 import type { RequestState } from '../../app/state/requestSlice';
-import type { GeoLocationState } from '../../app/state/simple';
-import type { LogState } from '../../app/state/log';
+import { selectGeoLocation, type GeoLocationState } from '../../app/state/simple';
+import { selectLog, type LogState } from '../../app/state/log';
+import { isNative } from '../../app/utilities';
 import {
   answerOutcome,
   EVENTS_STORED,
@@ -73,12 +74,12 @@ function LoginRoot() {
   const store = platform.localStore;
   const dispatch = useDispatch<AppDispatch>();
   const user = useSelector((state: LoginRootState) => state.user);
-  const log = useSelector((state: LoginRootState) => state.log);
-  const currentPosition = useSelector((state: LoginRootState) => state.geoLocation);
+  const log = useSelector(selectLog);
+  const currentPosition = useSelector(selectGeoLocation);
   const navigation = useScreenNavigation();
   const query = useRouteQuery();
   const signedOut = query.signout === 'true';
-  const native = platform.events.hasShell;
+  const native = isNative(platform);
 
   const form = useFormValidation(getValidations, { username: store.getItem('username') ?? '', password: '' });
   const { json, errors } = form.state;
