@@ -49,6 +49,21 @@ export function defaultInstanceOf(platform: Pick<Platform, 'info'>): string {
   return buildConfig.debugInstance || servedInstance(platform.info.webView().address);
 }
 
+/** Path of the help page that the stand-in portal serves. */
+export const STAND_IN_HELP_PAGE = '/help/index.html';
+
+/**
+ * The help screen's page: in a build that names no debug instance (served by
+ * the stand-in portal, whose address is the default instance) the stand-in's
+ * own help page; otherwise the maker's web site, a build setting.
+ */
+export function helpPageOf(
+  defaultInstance: string,
+  debugInstanceSetting = buildConfig.debugInstance,
+): string {
+  return debugInstanceSetting ? makerSiteUrl : defaultInstance + STAND_IN_HELP_PAGE;
+}
+
 export function createAppServices(options: AppServicesOptions): AppServices {
   const { platform, dispatch } = options;
   const clock = platform.clock;
@@ -130,7 +145,11 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       trace: options.trace,
     }),
     appInfo,
-    sitePages: { makerSite: makerSiteUrl, helpPage: makerSiteUrl, ...options.sitePages },
+    sitePages: {
+      makerSite: makerSiteUrl,
+      helpPage: helpPageOf(defaultInstance),
+      ...options.sitePages,
+    },
   };
 }
 

@@ -40,22 +40,14 @@ interface ScreenState {
   scanError: string;
 }
 
-function originOf(address: string): string {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return '';
-  }
-}
-
 function wholeNumber(text: string | null): number {
   return parseInt(text ?? '', 10);
 }
 
 function SettingsScreenView() {
-  const { platform, dialogs } = useServices();
+  const { platform, dialogs, requests } = useServices();
   const store = platform.localStore;
-  const [options] = useState(() => instanceOptions(originOf(platform.info.webView().address)));
+  const [options] = useState(() => instanceOptions(requests.defaultInstance));
   const [state, setState] = useState<ScreenState>(() => {
     writeSettingsScreenDefaults(store);
     const selected = options.indexOf(store.getItem('AppInstance') ?? '');
