@@ -57,17 +57,27 @@ describe('position watch', () => {
     expect(watch.lastGeocodedPoint()).toEqual({ latitude: 1, longitude: 1 });
   });
 
-  const none: MapService['reverseGeocode'] = async () => undefined;
-  const offline: MapService['reverseGeocode'] = () => Promise.reject(new Error('offline'));
-  it.each([
-    ['no geocoder', false, none],
-    ['an unreachable geocoder', true, offline],
-  ] as const)('with %s keeps the fix without an address, once per move', async (_, available, geocode) => {
-    const { dispatch, watch } = setUp({ GpsAccuracy: '100' }, geocode, available);
+  it('without any geocoder keeps the fix without an address, once per move', async () => {
+    const { dispatch, watch } = setUp({ GpsAccuracy: '100' }, async () => undefined, false);
     await watch.onPositionChange(fix(2, 3));
     await watch.onPositionChange(fix(2.0001, 3));
     expect(dispatch).toHaveBeenCalledTimes(1);
     expect(dispatch.mock.calls[0][0].location).toEqual({ mapCoordinates: { lat: 2, lng: 3 } });
+  });
+
+  it('after a failed lookup changes nothing, so the next fix tries again', async () => {
+    let answer: Promise<{ address: string; lat: number; lng: number }> = Promise.reject(new Error('offline'));
+    answer.catch(() => undefined);
+    const { dispatch, watch, maps } = setUp({ GpsAccuracy: '100' }, () => answer);
+    await watch.onPositionChange(fix(2, 3));
+    expect(dispatch).not.toHaveBeenCalled();
+    expect(watch.lastGeocodedPoint()).toEqual({ latitude: 0, longitude: 0 });
+    answer = Promise.resolve({ address: 'Harbour Rd 4', lat: 2, lng: 3 });
+    await watch.onPositionChange(fix(2.0001, 3));
+    expect(maps.reverseGeocode).toHaveBeenCalledTimes(2);
+    expect(dispatch.mock.calls.map(([action]) => action.location)).toEqual([
+      { currentAddress: 'Harbour Rd 4', mapCoordinates: { lat: 2, lng: 3 } },
+    ]);
   });
 
   it('keeps one watch, started with a 5-minute cached fix and low accuracy', () => {

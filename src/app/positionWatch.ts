@@ -85,10 +85,10 @@ export class PositionWatch {
     try {
       result = await setup.maps.reverseGeocode(latitude, longitude);
     } catch {
-      this.keepWithoutAddress(latitude, longitude);
+      // The geocoder failed: nothing changes, so the next fix tries again.
       return;
     }
-    // The geocoder found nothing: nothing changes, so the next fix tries again.
+    // The geocoder found nothing: nothing changes either.
     if (!result) return;
     this.lastPoint = { latitude, longitude };
     setup.dispatch(
@@ -99,7 +99,7 @@ export class PositionWatch {
     );
   }
 
-  /** No geocoder can be reached: the fix itself is kept as the map point, without an address. */
+  /** The platform has no geocoder at all: the fix itself is kept as the map point, without an address. */
   private keepWithoutAddress(latitude: number, longitude: number): void {
     this.lastPoint = { latitude, longitude };
     this.setup.dispatch(setGeoLocation({ mapCoordinates: { lat: latitude, lng: longitude } }));
