@@ -3,7 +3,7 @@
 // over the screens to show, and the dialogs beside them.
 
 import { createElement, isValidElement, StrictMode, type ComponentType, type ReactElement } from 'react';
-import { render, type RenderResult } from '@testing-library/react';
+import { fireEvent, render, waitFor, type RenderResult } from '@testing-library/react';
 import { createMemoryRouter, type RouteObject } from 'react-router';
 import { AppRoot } from '../app/AppRoot';
 import { createStandInDeviceServices, type StandInDeviceServices } from '../app/deviceServices';
@@ -153,4 +153,26 @@ export function recordDialogs(): RecordedDialogs {
     },
   };
   return dialogs;
+}
+
+/** The dialog marked `data-dialog=name`, once it is there. */
+export function dialogNamed(name: string): Promise<Element> {
+  return waitFor(() => {
+    const found = document.querySelector(`[data-dialog="${name}"]`);
+    if (!found) throw new Error(`no dialog "${name}" yet`);
+    return found;
+  });
+}
+
+/** A tap outside the dialog (on its backdrop), then the Escape key. */
+export function tapOutside(dialog: Element): void {
+  const container = dialog.querySelector('.MuiDialog-container')!;
+  fireEvent.mouseDown(container);
+  fireEvent.click(container);
+  fireEvent.keyDown(dialog, { key: 'Escape' });
+}
+
+/** The dialog is fully shown; one that closes starts fading out at once. */
+export function shown(dialog: Element): boolean {
+  return (dialog.querySelector('.MuiDialog-container') as HTMLElement | null)?.style.opacity === '1';
 }

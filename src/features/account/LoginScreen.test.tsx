@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { LOGIN_TIMERS } from './loginLogic';
 import { START_DEFAULTS } from '../../app/settings';
-import { markerRoute, renderScreen } from '../../testing/testApp';
+import { dialogNamed, markerRoute, renderScreen, shown, tapOutside } from '../../testing/testApp';
 import { LoginScreen } from './LoginScreen';
 
 afterEach(() => {
@@ -59,5 +59,34 @@ describe('login root start-up', () => {
     await advance(3000);
     expect(t.http.postMultipart).not.toHaveBeenCalled();
     expect(platform.localStore.getItem('RunService')).toBe(START_DEFAULTS.RunService);
+  });
+});
+
+describe('login root dialogs', () => {
+  it('the error dialog stays until its OK is tapped', async () => {
+    const { controls } = renderScreen(LoginScreen, { settings: { SkipLogin: 'true' } });
+    controls!.setBluetooth({ on: false, canSwitchOn: false });
+    act(() => controls!.clock.advance(1000));
+    const dialog = await dialogNamed('login-error');
+    expect(dialog).toHaveTextContent('Please enable bluetooth');
+    await waitFor(() => expect(shown(dialog)).toBe(true));
+    tapOutside(dialog);
+    expect(shown(dialog)).toBe(true);
+    expect(dialog).toHaveTextContent('Please enable bluetooth');
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('OK'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('the "Events Stored" dialog stays until its OK is tapped', async () => {
+    renderScreen(LoginScreen, { settings: { SkipLogin: 'true' } });
+    fireEvent.click(document.querySelector('[data-part="version-line"]')!);
+    const dialog = await dialogNamed('events-stored');
+    expect(dialog).toHaveTextContent('Events Stored');
+    await waitFor(() => expect(shown(dialog)).toBe(true));
+    tapOutside(dialog);
+    expect(shown(dialog)).toBe(true);
+    expect(dialog).toHaveTextContent('# Events:');
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('OK'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

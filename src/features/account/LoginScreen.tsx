@@ -326,12 +326,8 @@ function LoginRoot() {
       ) : (
         <LoadingDialog />
       )}
-      <Dialog
-        open={showError}
-        onClose={handleClose}
-        data-dialog="login-error"
-        slotProps={{ paper: { sx: { width: '60%' } } }}
-      >
+      {/* Modal: only its button closes it. */}
+      <Dialog open={showError} data-dialog="login-error" slotProps={{ paper: { sx: { width: '60%' } } }}>
         <DialogContent data-part="error-message">{errorMessage}</DialogContent>
         <DialogActions>
           <Button color="primary" onClick={handleClose}>
@@ -351,7 +347,7 @@ function LoginRoot() {
           {versionLine(appInfo.version, macAddress)}
         </Typography>
       </Box>
-      <Dialog open={statusWindow} onClose={eventClose} data-dialog="events-stored">
+      <Dialog open={statusWindow} data-dialog="events-stored">
         <DialogTitle sx={{ textDecoration: 'underline' }}>{EVENTS_STORED}</DialogTitle>
         <DialogContent>{eventData}</DialogContent>
         <DialogActions>
