@@ -226,6 +226,24 @@ describe('side menu', () => {
     ]);
   });
 
+  it('the menu button closes the soft keyboard: the focused field loses the focus, not the button', async () => {
+    function Form() {
+      return <input name="note" aria-label="note" />;
+    }
+    await renderApp({
+      path: '/Form',
+      routes: [
+        { path: '/Form', Component: Form, handle: { screenName: 'Form', pageOptions: { title: 'Form' } } },
+      ],
+    });
+    const field = screen.getByLabelText('note');
+    field.focus();
+    const blur = vi.spyOn(field, 'blur');
+    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    expect(blur).toHaveBeenCalled();
+    expect(await screen.findByTestId('side-menu-list')).toBeVisible();
+  });
+
   it('an entry opens its route and closes the drawer', async () => {
     const { router } = await openShell({ path: '/home' });
     const list = await openMenu();

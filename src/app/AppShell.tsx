@@ -76,7 +76,7 @@ export const SYNC_NOW = 'SYNC NOW';
 const DRAWER_WIDTH = 200;
 
 /** A tap, swipe or outside tap that opens or closes the drawer. */
-type ToggleEvent = { preventDefault(): void; target?: EventTarget | null };
+type ToggleEvent = { preventDefault(): void };
 
 /**
  * The position of the current page in the router's history, kept from the
@@ -144,7 +144,7 @@ export function AppShell({ children }: { children?: ReactNode }) {
   const alert = (title: string, message?: string) => void services.dialogs.alert(title, message);
 
   const handleToggle = (event?: ToggleEvent) => {
-    hideKeyboard(event?.target);
+    hideKeyboard();
     event?.preventDefault();
     setOpen((value) => !value);
   };
