@@ -112,8 +112,10 @@ function SettingsScreenView() {
   };
 
   const onAppInstanceChange = async (_event: unknown, _position: number, index: number) => {
-    if (index === current.current.selectedInstance) return;
-    if (!(await dialogs.confirm('Change instance', CHANGE_INSTANCE))) return;
+    // Asked before a change only: the next sign-in sends the password to the new instance.
+    // Choosing the instance in use again stores it again and asks to relaunch, without asking first.
+    const changing = index !== current.current.selectedInstance;
+    if (changing && !(await dialogs.confirm('Change instance', CHANGE_INSTANCE))) return;
     if (index === CUSTOM_INDEX) {
       update({ selectedInstance: index, showCustom: true, customError: '' });
     } else {
