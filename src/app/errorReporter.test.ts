@@ -98,6 +98,15 @@ describe('error reports', () => {
   });
 
   it.each([
+    ['', 'Not logged in'],
+    ['maria', 'maria'],
+  ])('reports the stored user name %j as %j', (username, user) => {
+    const { postForm, raise } = reporter({ username });
+    raise({ kind: 'error', message: 'x', stack: undefined, reason: new Error('x') });
+    expect(postForm.mock.calls[0][1].User).toBe(user);
+  });
+
+  it.each([
     ['the page runs from localhost', { address: 'http://localhost:5173/#/' }, undefined, 0],
     ['the error event carries no error', {}, 'none', 0],
     ['the portal uses the secure scheme', { instance: 'https://secure.test' }, undefined, 1],

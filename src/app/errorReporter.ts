@@ -9,6 +9,7 @@ import type {
   ScriptError,
   WebViewFacts,
 } from '../platform/types';
+import { usernameForErrorReport } from './settings';
 
 export const APPLICATION_NAME = 'Orvel-Portal';
 export const COLLECTOR_PATH = 'ExceptionHandler.ashx';
@@ -170,11 +171,10 @@ export class JsLoggerEx {
       '<b>Stack Trace:</b> ' + escapeMarkup(excObject.stack ?? ''),
       '<b>Version:</b>' + escapeMarkup(versionText(version)),
     ].join('\r\n');
-    const user = this.setup.localStore.getItem('username');
     return {
       rawurl: webView.address,
       exception,
-      User: user ? user : 'Not logged in',
+      User: usernameForErrorReport(this.setup.localStore),
       UserAgent: webView.userAgent,
       Browser: webView.version,
       VirtualPath: appName,

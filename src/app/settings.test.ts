@@ -72,6 +72,7 @@ describe('readers apply each key rule', () => {
     ['username (log)', usernameForLog, 'username', ABSENT, ''],
     ['username (error report)', usernameForErrorReport, 'username', ABSENT, 'Not logged in'],
     ['username (error report)', usernameForErrorReport, 'username', 'maria', 'maria'],
+    ['username (error report)', usernameForErrorReport, 'username', '', 'Not logged in'],
     ['username (upload)', usernameForUpload, 'username', '', 'unknown'],
     ['username (upload)', usernameForUpload, 'username', ABSENT, 'unknown'],
   ])('%s: %s with %j gives %j', (_name, reader, key, value, expected) => {

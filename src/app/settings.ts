@@ -232,9 +232,10 @@ export function usernameForLog(store: KeyValueStore): string {
   return store.getItem('username') ?? '';
 }
 
-/** The user name of error reports: "Not logged in" when absent. */
+/** The user name of error reports: "Not logged in" when absent or empty. */
 export function usernameForErrorReport(store: KeyValueStore): string {
-  return store.getItem('username') ?? 'Not logged in';
+  const name = store.getItem('username');
+  return isBlank(name) ? 'Not logged in' : name;
 }
 
 // ---- Position, storage, pending uploads ------------------------------------
