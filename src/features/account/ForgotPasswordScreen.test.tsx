@@ -75,6 +75,28 @@ describe('forgot password', () => {
     ]);
   });
 
+  it('sends the e-mail address and the code as typed, blanks and all', async () => {
+    const t = setUp([
+      { success: true, data: true, info: '2' },
+      { success: true, data: true, info: '5' },
+      { success: true, data: true, info: '6' },
+    ]);
+    type('username', 'engineer@orvel-kestrane.com');
+    ok();
+    await waitFor(() => expect(document.querySelector('input[name="email"]')).not.toBeNull());
+    type('email', ' engineer@orvel-kestrane.com ');
+    ok('email');
+    await waitFor(() => expect(document.querySelector('input[name="tokenKey"]')).not.toBeNull());
+    type('tokenKey', ' 4251 ');
+    ok('otp');
+    await waitFor(() => expect(t.sent).toHaveLength(3));
+    expect(t.sent.map((f) => [f.username, f.email, f.tokenKey])).toEqual([
+      ['engineer@orvel-kestrane.com', '', ''],
+      ['engineer@orvel-kestrane.com', ' engineer@orvel-kestrane.com ', ''],
+      ['engineer@orvel-kestrane.com', '', ' 4251 '],
+    ]);
+  });
+
   it('treats an unknown answer without success as an error and stays', async () => {
     const t = setUp([{ success: false, data: true, info: 'Mail server down' }]);
     type('username', 'engineer@orvel-kestrane.com');

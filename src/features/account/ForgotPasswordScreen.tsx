@@ -119,13 +119,14 @@ function ForgotPassword() {
     }
     const outcome = forgotSubmit({
       ...dialogState,
-      username: username.trim(),
-      email: email.trim(),
-      tokenKey: dialogState.optScreenOpen ? code.trim() : kept.current,
+      // Sent as typed: the portal decides what a blank in a name, an address or a code means.
+      username,
+      email,
+      tokenKey: dialogState.optScreenOpen ? code : kept.current,
       newPassword,
       confirmPassword,
     });
-    if (dialogState.optScreenOpen) setTokenKey(code.trim());
+    if (dialogState.optScreenOpen) setTokenKey(code);
     if (outcome.kind === 'alert') {
       void dialogs.alert(outcome.title, outcome.text);
       return;
