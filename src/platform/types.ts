@@ -309,6 +309,8 @@ export interface AppControl {
   historyBack(): void;
   exitApp(): void;
   clearHistory(): void;
+  /** Loads the app's page afresh (its code too). */
+  reload(): void;
 }
 
 /** Where device passwords' encryption key lives. */

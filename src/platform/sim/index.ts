@@ -467,6 +467,10 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
         exited = true;
       },
       clearHistory: () => record('clearHistory'),
+      reload() {
+        record('reload');
+        win?.location.reload();
+      },
     },
     secureKeys: options.secureKeys ?? (win ? createIdbKeyStore(win.indexedDB) : createMemoryKeyStore()),
     ble: simBle.central,
