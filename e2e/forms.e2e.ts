@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_FREE_SPACE, DEFAULT_GPS_ACCURACY, DEFAULT_SCAN_FREQUENCY } from '../src/app/settings';
-import { openApp, portal, type OpenApp } from './harness';
+import { openApp, portal, SIGNED_IN, type OpenApp } from './harness';
 
 let app: OpenApp | undefined;
 afterEach(async () => {
@@ -21,7 +21,7 @@ async function answerDialog(page: Page, title: string, message: string, button: 
 }
 
 async function openSettings(): Promise<Page> {
-  app = await openApp({ hash: '/DataUploadView' });
+  app = await openApp({ hash: '/DataUploadView', settings: SIGNED_IN });
   const page = app.page;
   await page.waitForSelector('[data-screen="SettingsScreen"]');
   return page;
@@ -114,7 +114,7 @@ describe('settings screen', () => {
 
 describe('data form (add outlet)', () => {
   async function openAddOutlet(signIn: boolean): Promise<Page> {
-    app = await openApp({ hash: '/' });
+    app = await openApp({ hash: '/', settings: SIGNED_IN });
     const page = app.page;
     if (signIn) {
       const answer = await page.evaluate(async () => {

@@ -12,6 +12,7 @@ export { findChromium, launchChromium } from './chromium';
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { FaultSpec, LoggedRequest } from '../portal/control';
 import { startPortal, type RunningPortal } from '../portal/server';
+import { settingKeys } from '../src/app/settings';
 
 let browser: Promise<Browser> | undefined;
 const openContexts = new Set<BrowserContext>();
@@ -56,7 +57,12 @@ export interface OpenAppOptions {
   sim?: boolean;
   /** Route to open, e.g. '/home'; sent after '#'. */
   hash?: string;
+  /** Settings in the persistent store before the app first starts (not again at a reload). */
+  settings?: Record<string, string>;
 }
+
+/** What a test that opens a signed-in screen without signing in stores: a signed-in user. */
+export const SIGNED_IN = { [settingKeys.LoggedIn]: 'true' };
 
 export interface OpenApp {
   page: Page;
@@ -81,6 +87,13 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
       : { viewport: { width: 1280, height: 800 } },
   );
   openContexts.add(context);
+  if (options.settings) {
+    await context.addInitScript((settings) => {
+      if (sessionStorage.getItem('e2e.seeded') === 'true') return;
+      sessionStorage.setItem('e2e.seeded', 'true');
+      for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
+    }, options.settings);
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

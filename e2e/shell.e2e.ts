@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { USER_KEYS } from '../src/app/settings';
 import { LOGIN_TIMERS } from '../src/features/account/loginLogic';
-import { openApp, portal, skipAppWait, type OpenApp } from './harness';
+import { openApp, portal, SIGNED_IN, skipAppWait, type OpenApp } from './harness';
 
 let app: OpenApp | undefined;
 beforeEach(() => portal.reset());
@@ -93,7 +93,7 @@ describe('shell frames', () => {
   });
 
   it('on the desktop the device monitor has nothing at the right and no footer', async () => {
-    app = await openApp({ hash: '/DeviceMonitor' });
+    app = await openApp({ hash: '/DeviceMonitor', settings: SIGNED_IN });
     expect(await titleOf(app.page)).toBe('Device Monitor');
     expect(await app.page.locator('[data-part="app-bar-right"] button').count()).toBe(0);
     expect(await app.page.locator('[data-part="status-footer"]').count()).toBe(0);
@@ -197,6 +197,23 @@ describe('sign-out', () => {
       expect(await alerts.count()).toBe(alerted ? 1 : 0);
     },
   );
+
+  it('leaves no way back to the signed-in screens: not by Back, not by their address', async () => {
+    app = await openApp({ sim: true, hash: '/home' });
+    const { page } = app;
+    await signIn(page, engineer);
+    await page.reload({ waitUntil: 'load' });
+    await titleOf(page);
+    await menuLabels(page);
+    await page.getByTestId('side-menu-list').getByText('Logout').click();
+    await page.waitForFunction(() => location.hash === '#/?signout=true', undefined, { timeout: 10000 });
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/');
+    await page.waitForSelector('[data-shell="bare"] [data-screen="LoginScreen"]');
+    await go(page, '/AssetScreen');
+    await page.waitForFunction(() => location.hash === '#/');
+    expect(await page.locator('[data-testid="app-title"]').count()).toBe(0);
+  });
 });
 
 describe('back key', () => {
@@ -215,7 +232,7 @@ describe('back key', () => {
   });
 
   it('on another page goes back one page', async () => {
-    app = await openApp({ sim: true, hash: '/home' });
+    app = await openApp({ sim: true, hash: '/home', settings: SIGNED_IN });
     const { page } = app;
     await titleOf(page);
     await go(page, '/HelpScreen');

@@ -33,7 +33,8 @@ async function openShell({
   version,
   extraRoutes = [],
 }: Options) {
-  const localStore = createMemoryStore(settings);
+  // A signed-in user, unless the test says otherwise.
+  const localStore = createMemoryStore({ LoggedIn: 'true', ...settings });
   const sessionStore = createMemoryStore({ authToken: 'tok' });
   const postForm = vi.fn(async () => ({ status: 200, text: '{}' }));
   const http = { postForm } as unknown as HttpService;
@@ -116,6 +117,54 @@ describe('app shell layout', () => {
     const footer = document.querySelector('[data-part="status-footer"]');
     expect(footer !== null).toBe(shown);
     if (shown) expect(footer).toHaveTextContent('Idle');
+  });
+});
+
+describe('signed-in screens', () => {
+  it.each([
+    ['/home', {}, '/'],
+    ['/home', { LoggedIn: 'false' }, '/'],
+    ['/AssetScreen', { LoggedIn: 'false', SkipLogin: 'false' }, '/'],
+    ['/home', { LoggedIn: 'true' }, '/home'],
+    ['/home', { SkipLogin: 'true' }, '/home'],
+    ['/DeviceMonitor', { SkipLogin: 'true' }, '/DeviceMonitor'],
+    ['/LogViewer', { SkipLogin: 'true' }, '/LogViewer'],
+    ['/signup', {}, '/signup'],
+    ['/ForgotPassword', {}, '/ForgotPassword'],
+    ['/login', {}, '/login'],
+    ['/no/such/screen', {}, '/no/such/screen'],
+  ])('%s with %j ends at %s', async (path, settings, end) => {
+    const { router } = await openShell({ path, settings: { LoggedIn: '', ...settings } });
+    await waitFor(() => expect(router.state.location.pathname).toBe(end));
+    if (end === '/') expect(document.querySelector('[data-screen="LoginScreen"]')).not.toBeNull();
+  });
+
+  it('follow the stored keys, not the user record', async () => {
+    // Signed in before a restart: no user record yet, and the screen opens.
+    const restarted = await openShell({ path: '/home' });
+    expect(restarted.router.state.location.pathname).toBe('/home');
+    cleanup();
+    // A user record but not signed in: the login root.
+    const stale = await openShell({ path: '/home', user: true, settings: { LoggedIn: 'false' } });
+    await waitFor(() => expect(stale.router.state.location.pathname).toBe('/'));
+  });
+
+  it('leave the user on the screen where the sign-in ends, until the next navigation', async () => {
+    const { router, localStore, store } = await openShell({ path: '/home' });
+    localStore.setItem('LoggedIn', 'false');
+    act(() => void store.dispatch({ type: 'SET_GEOLOCATION', location: {} }));
+    expect(router.state.location.pathname).toBe('/home');
+    await act(async () => void (await router.navigate('/AssetScreen')));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+  });
+
+  it('are not reached by Back after a sign-out', async () => {
+    const { router, localStore } = await openShell({ path: '/home' });
+    await act(async () => void (await router.navigate('/?signout=true')));
+    localStore.setItem('LoggedIn', 'false');
+    await act(async () => void (await router.navigate(-1)));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    expect(router.state.location.search).toBe('');
   });
 });
 
@@ -232,6 +281,7 @@ describe('side menu', () => {
     }
     await renderApp({
       path: '/Form',
+      settings: { LoggedIn: 'true' },
       routes: [
         { path: '/Form', Component: Form, handle: { screenName: 'Form', pageOptions: { title: 'Form' } } },
       ],

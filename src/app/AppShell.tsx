@@ -1,6 +1,14 @@
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import { useDispatch, useSelector } from 'react-redux';
-import { Outlet, useLocation, useMatches, useNavigate, useNavigationType } from 'react-router';
+import { Navigate, Outlet, useLocation, useMatches, useNavigate, useNavigationType } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,7 +34,7 @@ import type { PageOptions } from './PageOptions';
 import { useScreenNavigation } from './routing';
 import { makerPage } from './shellSettings';
 import { sideMenuItems, visibleMenuItems, type SideMenuItem } from './sideMenu';
-import { isLoginSkipped, isSecurityEnabled } from './settings';
+import { isLoggedIn, isLoginSkipped, isSecurityEnabled } from './settings';
 import { login } from './requests/definitions';
 import { onLogout } from './signOut';
 import { selectGeoLocation } from './state/simple';
@@ -60,6 +68,23 @@ export function useCurrentPageOptions(): RouteHandle | undefined {
     if (handle?.pageOptions) return handle;
   }
   return undefined;
+}
+
+/** The screens anyone may open: the login root (also every unknown path), sign-up and forgot password. */
+const PUBLIC_SCREENS: ReadonlySet<string> = new Set(['LoginScreen', 'SignupScreen', 'ForgotPasswordScreen']);
+
+/**
+ * Whether the screen needs a signed-in user, and there is none: `LoggedIn`
+ * is not "true" and the user has not chosen Skip Login (which keeps its
+ * reduced set of screens). Read from the stored keys, so a user signed in
+ * before a restart enters at once, before any request.
+ */
+export function needsSignIn(
+  screenName: string | undefined,
+  settings: Parameters<typeof isLoggedIn>[0],
+): boolean {
+  if (screenName === undefined || PUBLIC_SCREENS.has(screenName)) return false;
+  return !isLoggedIn(settings) && !isLoginSkipped(settings);
 }
 
 /** One entry of a command menu. */
@@ -130,6 +155,9 @@ export function AppShell({ children }: { children?: ReactNode }) {
 
   const settings = services.platform.localStore;
   const isNative = isNativeBuild(services.platform);
+  const screenName = current?.screenName;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- once per navigation, with the keys as they are then
+  const signInNeeded = useMemo(() => needsSignIn(screenName, settings), [location.key, screenName, settings]);
   const securityEnabled = isSecurityEnabled(settings);
   const loginSkipped = isLoginSkipped(settings);
 
@@ -215,6 +243,10 @@ export function AppShell({ children }: { children?: ReactNode }) {
         alert('Info', 'Command ' + entry.primaryText + ' not implemented yet');
     }
   };
+
+  // A signed-out user does not reach the signed-in screens: not by Back, not by address.
+  // Decided when the route changes; a screen on which the user signs out stays until it moves on.
+  if (signInNeeded) return <Navigate to="/" replace />;
 
   const page = children ?? <Outlet />;
 

@@ -23,7 +23,7 @@ describe('a screen whose code cannot be loaded', () => {
   });
 
   it('leaves the other screens as they are', async () => {
-    await renderApp({ path: '/HelpScreen', lazy: true });
+    await renderApp({ path: '/HelpScreen', lazy: true, settings: { LoggedIn: 'true' } });
     await waitFor(() => expect(document.querySelector('[data-screen="HelpScreen"]')).not.toBeNull());
   });
 });

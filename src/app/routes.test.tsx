@@ -9,6 +9,7 @@ async function screenAt(path: string) {
   const { view } = await renderApp({
     path,
     lazy: true,
+    settings: { LoggedIn: 'true' },
     http: { postForm: async () => ({ status: 200, text: '{}' }) } as unknown as HttpService,
   });
   const screen = await waitFor(() => {
