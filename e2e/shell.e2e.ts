@@ -217,7 +217,12 @@ describe('sign-out', () => {
 });
 
 describe('back key', () => {
-  it.each(['/', '/?signout=true', '/login'])('on %s asks whether to exit, and exits on yes', async (hash) => {
+  it.each([
+    ['/', '/'],
+    ['/?signout=true', '/?signout=true'],
+    ['/login', '/login'],
+    ['the start address without a hash', undefined],
+  ])('on %s asks whether to exit, and exits on yes', async (_label, hash) => {
     app = await openApp({ sim: true, hash });
     const { page } = app;
     await page.waitForSelector('[data-screen="LoginScreen"]');
