@@ -67,4 +67,4 @@ export type RootState = { [K in keyof SliceReducers]: ReturnType<SliceReducers[K
 /** The keys of the tree, in order. */
 export const STATE_KEYS = Object.keys(sliceReducers()) as (keyof RootState)[];
 
-export const rootReducer = combineReducers(sliceReducers()) as unknown as Reducer<RootState, UnknownAction>;
+export const rootReducer: Reducer<RootState, UnknownAction> = combineReducers(sliceReducers());
