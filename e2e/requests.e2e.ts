@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, portal, type OpenApp } from './harness';
+import { openApp, portal, SIGNED_IN, type OpenApp } from './harness';
 
 const asset = '/Controllers/Asset.ashx';
 
@@ -73,7 +73,7 @@ describe('portal requests from the phone', () => {
   });
 
   it('sends a script error of the phone build to the exception collector once', async () => {
-    app = await openApp({ sim: true, hash: '/home?tab=1&x=a%3Db' });
+    app = await openApp({ sim: true, hash: '/home?tab=1&x=a%3Db', settings: SIGNED_IN });
     await app.page.waitForFunction(() => window.__orvelSim?.calls.includes('app.errorReporter.initialize'));
     const address = await app.page.evaluate(() => location.href);
     await app.page.evaluate(() => {
