@@ -207,8 +207,12 @@ describe('sign-out', () => {
     await menuLabels(page);
     await page.getByTestId('side-menu-list').getByText('Logout').click();
     await page.waitForFunction(() => location.hash === '#/?signout=true', undefined, { timeout: 10000 });
+    // The login root's own step ends with the form: the user is signed out.
+    await skipAppWait(page, LOGIN_TIMERS.deferredDuties);
+    await page.waitForSelector('[data-screen="LoginScreen"] input[name="username"]', { state: 'visible' });
+    expect(await page.evaluate(() => localStorage.getItem('LoggedIn'))).toBe('false');
     await page.goBack();
-    await page.waitForFunction(() => location.hash === '#/');
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10000 }).toBe('#/');
     await page.waitForSelector('[data-shell="bare"] [data-screen="LoginScreen"]');
     await go(page, '/AssetScreen');
     await page.waitForFunction(() => location.hash === '#/');
