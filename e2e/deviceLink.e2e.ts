@@ -17,7 +17,7 @@ describe('device link on the simulated phone', () => {
       timeout: 15000,
     });
     const outcome = await app.page.evaluate(async () => {
-      const transport = await window.__orvelDeviceLink!();
+      const { sync, transport } = window.__orvelDevices!;
       const sim = window.__orvelSim!;
       /** Resolves once the condition holds, checked at every frame; fails after 10 s. */
       const until = (holds: () => boolean, what: string) =>
@@ -30,6 +30,13 @@ describe('device link on the simulated phone', () => {
           };
           check();
         });
+      // The app's own transport, with the sync service out of the way: stopped, in install mode, its scan ended.
+      sync.stop();
+      sync.setActiveMode(sync.activeModes.install, true);
+      while (await transport.isScanningDevice()) {
+        transport.stopScan();
+        await new Promise((next) => requestAnimationFrame(next));
+      }
       const names = new Set<string>();
       let scanStopped = false;
       transport.on('startScanSuccess', (result) => {

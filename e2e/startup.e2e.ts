@@ -61,7 +61,7 @@ describe('start-up', () => {
       [settingKeys.isDBCreated, settingKeys.isPasswordColumnAdded, settingKeys.isCommandIdColumnAdded],
     );
     await page.waitForFunction(() => window.__orvelSim!.calls.includes('diagnostics.isLocationEnabled'));
-    await page.waitForFunction(() => window.__orvelDevices!.calls?.includes('sync.run'));
+    await page.waitForFunction(() => window.__orvelDevices!.sync.running);
     const calls = await page.evaluate(() => window.__orvelSim!.calls.slice());
     expect(calls.filter((c) => c.startsWith('app.startupDuties'))).toEqual(['app.startupDuties']);
     expect(app.errors).toEqual([]);

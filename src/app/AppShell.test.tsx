@@ -4,6 +4,7 @@ import type { RouteObject } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFiles, createMemoryKeyStore, createMemoryStore } from '../platform/memory';
 import { createSimPlatform } from '../platform/sim';
+import { createNodeSqlService } from '../platform/sql/nodeSql';
 import { createBrowserPlatform } from '../platform/browser';
 import type { HttpService } from '../platform/types';
 import { useSaveHook } from './kit/saveHook';
@@ -45,6 +46,7 @@ async function openShell({
         http,
         files: createMemoryFiles(),
         secureKeys: createMemoryKeyStore(),
+        sql: createNodeSqlService(),
         readyDelayMs: null,
       }).platform
     : { ...createBrowserPlatform({}), localStore, sessionStore, http };
@@ -226,7 +228,7 @@ describe('header commands', () => {
     fireEvent.click(screen.getByRole('button', { name: 'commands' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Start Scan' }));
     await waitFor(() => expect(devices.calls).toContain('ble.startScan'));
-    act(() => devices.sync.setActiveMode('service'));
+    act(() => devices.sync.setActiveMode(devices.sync.activeModes.service));
     fireEvent.click(screen.getByRole('button', { name: 'SYNC NOW' }));
     fireEvent.click(screen.getByRole('button', { name: 'commands' }));
     expect(await screen.findByRole('menuitem', { name: 'Stop Scan' })).toHaveAttribute(

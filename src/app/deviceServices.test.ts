@@ -1,13 +1,40 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { activeModes } from '../device/sync';
+import { createTestPhone } from '../platform/sim/testPhone';
+import { createUlmora } from '../device/db/Ulmora';
+import { recordDeviceCalls } from '../testing/deviceCalls';
 import {
   BLUETOOTH_NOT_ENABLED,
-  createStandInDeviceServices,
+  createDeviceServices,
+  disposeDeviceServices,
   InstallScan,
   SCAN_NOT_ON_BROWSER,
+  type DeviceServices,
 } from './deviceServices';
 
+const made: DeviceServices[] = [];
+afterEach(() => {
+  for (const devices of made.splice(0)) disposeDeviceServices(devices);
+});
+
+/** The app's own device services on a simulated phone, their calls recorded. */
 function setUp(options: { native?: boolean; bluetooth?: boolean; scanning?: boolean } = {}) {
-  const devices = createStandInDeviceServices({ bluetoothOn: options.bluetooth ?? true });
+  const phone = createTestPhone({ bleDevices: [] });
+  phone.controls.setBluetooth({ on: options.bluetooth ?? true });
+  const ulmora = createUlmora(phone.platform);
+  ulmora.log = () => undefined;
+  const own = createDeviceServices({
+    platform: phone.platform,
+    ulmora,
+    dispatch: () => undefined,
+    clock: phone.platform.clock,
+    location: () => undefined,
+    appVersion: () => '',
+    checkSpace: async () => true,
+    console: () => undefined,
+  });
+  made.push(own);
+  const devices = recordDeviceCalls(own);
   if (options.scanning) devices.transport.startScan();
   devices.calls.length = 0;
   const waits: number[] = [];
@@ -70,6 +97,6 @@ describe('install scan', () => {
     expect(set.devices.calls).toEqual(['sync.stop', 'sync.setActiveMode=install (clear)', ...tail]);
     expect(set.waits).toEqual(waits);
     expect(set.deps.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'CLEAR_DEVICE_LIST' }));
-    expect(set.devices.sync.getActiveMode()).toBe('install');
+    expect(set.devices.sync.getActiveMode()).toBe(activeModes.install);
   });
 });

@@ -1,65 +1,104 @@
-// The operations of the two long-lived device services that the app frame
-// calls (the sync service and the Bluetooth transport), the install scan,
-// and a stand-in pair that records every call. The stand-in serves until the
-// device link provides the real services, through the same slot of the
-// app's services (`devices`).
+// The two long-lived device services of the app, created once at start-up:
+// the Bluetooth transport over the platform's central (the simulated phone's
+// on the sim build, none in a desktop browser) and the sync service over the
+// transport, the device database, the store and the platform's clock. Also
+// the install scan of the app shell's "Start Scan" and of the device console.
 
 import type { UnknownAction } from '@reduxjs/toolkit';
-import type { Clock } from '../platform/types';
+import type { Ulmora } from '../device/db/Ulmora';
+import { BleTransport } from '../device/link/BleTransport';
+import {
+  createDeviceSyncService,
+  type Clock as SyncClock,
+  type DeviceSyncService,
+  type MapPoint,
+} from '../device/sync';
+import type { Clock, Platform, TimerHandle } from '../platform/types';
 import { clearDeviceList } from './state/devices';
-import { processStatus } from './state/simple';
 
-/** The three modes of the sync service. */
-export const activeModes = {
-  service: 'service',
-  install: 'install',
-  remoteCommand: 'remoteCommand',
-} as const;
-
-export type ActiveMode = (typeof activeModes)[keyof typeof activeModes];
-
-/** What the app frame uses of the device sync service. */
-export interface SyncServiceOps {
-  readonly activeModes: typeof activeModes;
-  /** Starts a sync pass at once, or reports that one is running. */
-  run(): void;
-  stop(): void;
-  /**
-   * A status message: to the service status line, to the device status, and
-   * as a phone notification when neither flag is given.
-   */
-  notify(text: string, device?: unknown, toServiceStatus?: boolean, toDeviceStatus?: boolean): void;
-  getActiveMode(): ActiveMode;
-  setActiveMode(mode: ActiveMode, clearActiveDevice?: boolean): void;
-  /** Empties the scan store and shows the text as the service status. */
-  clearDevice(statusText: string): void;
-}
-
-/** What the app frame uses of the Bluetooth transport. */
-export interface BleTransportOps {
-  /** True when the last initialisation found Bluetooth enabled. */
-  readonly bleAvailable: boolean;
-  isBluetoothEnabled(): Promise<boolean>;
-  isScanningDevice(): Promise<boolean>;
-  isConnected(): boolean;
-  disconnectDevice(text: string): void;
-  /** Scans until stopped when no duration is given. */
-  startScan(durationMs?: number): void;
-  stopScan(): void;
-}
-
+/** The sync service and the Bluetooth transport, as the app holds them. */
 export interface DeviceServices {
-  sync: SyncServiceOps;
-  transport: BleTransportOps;
+  sync: DeviceSyncService;
+  transport: BleTransport;
+}
+
+export interface DeviceServicesDeps {
+  platform: Platform;
+  ulmora: Ulmora;
+  /** The store's dispatch (device list, status line). */
+  dispatch: (action: UnknownAction) => unknown;
+  /** The app's clock; the passes, the connections and the transport's delays run on it. */
+  clock: Clock;
+  /** The position of the state tree, or nothing. */
+  location: () => MapPoint | null | undefined;
+  /** The app version text that start-up read. */
+  appVersion: () => string | null | undefined;
+  /** Whether enough storage is free for a download. */
+  checkSpace: () => Promise<boolean>;
+  /** Developer console lines. */
+  console: (text: string) => void;
+}
+
+/** The app's clock as the device code takes it (its timer handles are the app clock's own). */
+export function syncClockOf(clock: Clock): SyncClock {
+  return {
+    now: () => clock.now(),
+    setTimeout: (run, ms) => clock.setTimeout(run, ms),
+    clearTimeout: (handle) => clock.clearTimeout(handle as TimerHandle | undefined),
+  };
+}
+
+/** Creates the transport and the sync service, once for the app. */
+export function createDeviceServices(deps: DeviceServicesDeps): DeviceServices {
+  const { platform, ulmora } = deps;
+  const clock = syncClockOf(deps.clock);
+  const isIOS = () => (platform.device.platform ?? '').toLowerCase() === 'ios';
+  const transport = new BleTransport({
+    central: platform.ble,
+    log: (text) => ulmora.log(text),
+    console: deps.console,
+    getDevicePassword: async (address) => (await ulmora.getDevicePassword(address))?.[1],
+    isIOS,
+    timers: clock,
+  });
+  const sync = createDeviceSyncService({
+    platform,
+    ulmora,
+    transport,
+    dispatch: (action) => deps.dispatch({ ...action }),
+    clock,
+    location: deps.location,
+    appVersion: deps.appVersion,
+    checkSpace: deps.checkSpace,
+    console: deps.console,
+  });
+  return { sync, transport };
+}
+
+/** Stops both services' timers and listeners (tests that create many apps). */
+export function disposeDeviceServices(devices: DeviceServices): void {
+  devices.sync.dispose();
+  devices.transport.dispose();
 }
 
 export const SCAN_NOT_ON_BROWSER = 'This feature will not work on browser.';
 export const BLUETOOTH_NOT_ENABLED = 'Bluetooth is not Enabled';
 
+/** What the install scan uses of the sync service. */
+export type InstallScanSync = Pick<
+  DeviceSyncService,
+  'activeModes' | 'stop' | 'setActiveMode' | 'clearDevice' | 'notify'
+>;
+/** What the install scan uses of the transport. */
+export type InstallScanTransport = Pick<
+  BleTransport,
+  'isConnected' | 'disconnectDevice' | 'isBluetoothEnabled' | 'isScanningDevice' | 'stopScan' | 'startScan'
+>;
+
 export interface InstallScanDeps {
   /** True on the phone build. */
   isNative: () => boolean;
-  devices: DeviceServices;
+  devices: { sync: InstallScanSync; transport: InstallScanTransport };
   dispatch: (action: UnknownAction) => unknown;
   alert: (title: string, message: string) => unknown;
   clock: Pick<Clock, 'setTimeout'>;
@@ -107,80 +146,4 @@ export class InstallScan {
     await later(delay);
     transport.startScan();
   }
-}
-
-export interface StandInOptions {
-  /** Where the stand-in sends its status line; the footer reads it. */
-  dispatch?: (action: UnknownAction) => unknown;
-  bluetoothOn?: boolean;
-}
-
-export interface StandInDeviceServices extends DeviceServices {
-  /** Every operation asked for, in order, as short texts. */
-  readonly calls: string[];
-  setBluetooth(on: boolean): void;
-}
-
-/** Device services that do no device work: they keep the mode and record each call. */
-export function createStandInDeviceServices(options: StandInOptions = {}): StandInDeviceServices {
-  const calls: string[] = [];
-  let mode: ActiveMode = activeModes.service;
-  let bluetoothOn = options.bluetoothOn ?? true;
-  let scanning = false;
-  const status = (text: string) => options.dispatch?.(processStatus(text));
-
-  const sync: SyncServiceOps = {
-    activeModes,
-    run() {
-      calls.push('sync.run');
-      status('Sync started');
-    },
-    stop() {
-      calls.push('sync.stop');
-    },
-    notify(text, device, toServiceStatus, toDeviceStatus) {
-      const targets = [toServiceStatus && 'service', toDeviceStatus && 'device'].filter(Boolean).join('+');
-      calls.push(`sync.notify=${text}${targets ? ` (${targets})` : ''}`);
-      if (toServiceStatus) status(text);
-      void device;
-    },
-    getActiveMode: () => mode,
-    setActiveMode(next, clearActiveDevice) {
-      calls.push(`sync.setActiveMode=${next}${clearActiveDevice ? ' (clear)' : ''}`);
-      mode = next;
-    },
-    clearDevice(text) {
-      calls.push(`sync.clearDevice=${text}`);
-      status(text);
-    },
-  };
-
-  const transport: BleTransportOps = {
-    get bleAvailable() {
-      return bluetoothOn;
-    },
-    isBluetoothEnabled: async () => bluetoothOn,
-    isScanningDevice: async () => scanning,
-    isConnected: () => false,
-    disconnectDevice(text) {
-      calls.push(`ble.disconnect=${text}`);
-    },
-    startScan(durationMs) {
-      calls.push(durationMs === undefined ? 'ble.startScan' : `ble.startScan=${durationMs}`);
-      scanning = true;
-    },
-    stopScan() {
-      calls.push('ble.stopScan');
-      scanning = false;
-    },
-  };
-
-  return {
-    sync,
-    transport,
-    calls,
-    setBluetooth(on) {
-      bluetoothOn = on;
-    },
-  };
 }

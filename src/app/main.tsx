@@ -29,8 +29,8 @@ const { store, services } = createApp({
 });
 
 // Browser tests of the simulated phone drive the requests, listen to the
-// broadcast channel, and reach the device database and the device link.
-if (kind === 'sim') exposeAppForTests(platform, store, services);
+// broadcast channel, and reach the device database and the device services.
+if (kind === 'sim') exposeAppForTests(store, services);
 
 installTextHelpers();
 

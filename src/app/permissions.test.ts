@@ -1,5 +1,4 @@
 import { createTestPhone } from '../platform/sim/testPhone';
-import { createStandInDeviceServices } from './deviceServices';
 import { BLE_REFUSED, BROWSER_BLE_OFF, LOCATION_REFUSED, Permissions } from './permissions';
 
 function setUp(options: { platform?: string; shell?: boolean } = {}) {
@@ -8,7 +7,9 @@ function setUp(options: { platform?: string; shell?: boolean } = {}) {
     device: options.platform ? { platform: options.platform } : undefined,
   });
   const timers: { run: () => void; ms: number }[] = [];
-  const devices = createStandInDeviceServices();
+  // What the permissions use of the sync service: its start.
+  const calls: string[] = [];
+  const devices = { sync: { run: () => void calls.push('sync.run') }, calls };
   const logged: string[] = [];
   const permissions = new Permissions({
     platform,

@@ -4,7 +4,6 @@
 
 import { getPlatform } from '../device/phone';
 import type { Clock, Platform } from '../platform/types';
-import type { DeviceServices } from './deviceServices';
 
 export const BLUETOOTH_ERROR = 'Please enable bluetooth';
 export const LOCATION_REFUSED = 'Permission denied for location permission. BLE functions disabled.';
@@ -21,7 +20,7 @@ export interface PermissionsDeps {
   platform: Pick<Platform, 'events' | 'device' | 'info' | 'diagnostics' | 'appControl' | 'ble'>;
   clock: Pick<Clock, 'setTimeout'>;
   /** The sync service whose `run` follows the permissions. */
-  devices: Pick<DeviceServices, 'sync'>;
+  devices: { sync: { run(): void } };
   /** The app log. */
   log: (text: string) => void;
   out?: Pick<typeof console, 'log'>;

@@ -5,8 +5,9 @@
 import { createElement, isValidElement, StrictMode, type ComponentType, type ReactElement } from 'react';
 import { fireEvent, render, waitFor, type RenderResult } from '@testing-library/react';
 import { createMemoryRouter, type RouteObject } from 'react-router';
+import { afterEach } from 'vitest';
 import { AppRoot } from '../app/AppRoot';
-import { createStandInDeviceServices, type StandInDeviceServices } from '../app/deviceServices';
+import { disposeDeviceServices, type DeviceServices } from '../app/deviceServices';
 import { createDialogs, type DialogsApi } from '../app/kit/Dialogs';
 import { loadedRoutes, routes as appRoutes } from '../app/routes';
 import type { AppServices } from '../app/services';
@@ -15,6 +16,7 @@ import type { AppStore, RootState } from '../app/store';
 import { createTestPhone, type TestPhoneOptions } from '../platform/sim/testPhone';
 import type { SimControls } from '../platform/sim';
 import type { Platform } from '../platform/types';
+import { recordDeviceCalls, type RecordedDevices } from './deviceCalls';
 
 export interface TestAppOptions extends TestPhoneOptions {
   /** A platform of the test's own; otherwise a simulated phone (`shell`, `settings`, `http` ... apply). */
@@ -30,27 +32,39 @@ export interface TestApp {
   controls: SimControls | undefined;
   store: AppStore;
   services: AppServices;
-  /** The device services: the recording stand-in unless the test gave its own. */
-  devices: StandInDeviceServices;
+  /**
+   * The device services the app uses: the app's own over the simulated
+   * phone (or the test's own), with a record of the app's calls of them.
+   */
+  devices: RecordedDevices;
 }
+
+/** The device services of every test app, released after each test. */
+const created: DeviceServices[] = [];
+afterEach(() => {
+  for (const devices of created.splice(0)) disposeDeviceServices(devices);
+});
 
 /** The app's services and store on a simulated phone, without rendering anything. */
 export function createTestApp(options: TestAppOptions = {}): TestApp {
   const { platform: given, services: serviceOptions = {}, initialState, ...phone } = options;
   const sim = given ? undefined : createTestPhone(phone);
   const platform = given ?? sim!.platform;
-  let devices = serviceOptions.devices as StandInDeviceServices | undefined;
-  const holder: { store?: AppStore } = {};
-  devices ??= createStandInDeviceServices({ dispatch: (action) => holder.store?.dispatch(action) });
+  const testDevices = serviceOptions.devices;
+  let devices: RecordedDevices | undefined;
   const { store, services } = createApp({
     platform,
     out: { log: () => undefined, error: () => undefined },
     ...serviceOptions,
-    devices,
+    devices: (own) => {
+      const used = typeof testDevices === 'function' ? testDevices(own) : (testDevices ?? own);
+      created.push(own);
+      devices = recordDeviceCalls(used);
+      return devices;
+    },
     initialState,
   });
-  holder.store = store;
-  return { platform, controls: sim?.controls, store, services, devices };
+  return { platform, controls: sim?.controls, store, services, devices: devices! };
 }
 
 export interface RenderScreenOptions extends TestAppOptions {

@@ -4,12 +4,13 @@
 
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { createUlmora, loadSchema, type Ulmora } from '../../device/db/Ulmora';
+import { locationFromState } from '../../device/sync';
 import type { Platform } from '../../platform/types';
 import { createAppInfo } from '../appInfo';
 import { BackKey } from '../backKey';
 import { BroadcastChannel } from '../broadcast';
 import { buildConfig } from '../config';
-import { createStandInDeviceServices, InstallScan, type DeviceServices } from '../deviceServices';
+import { createDeviceServices, InstallScan, type DeviceServices } from '../deviceServices';
 import { JsLoggerEx } from '../errorReporter';
 import { servedInstance } from '../instances';
 import { createDialogs, type DialogsApi } from '../kit/Dialogs';
@@ -29,8 +30,14 @@ export interface AppServicesOptions {
   /** The store's dispatch; before the store exists the logs reach the console only. */
   dispatch: (action: UnknownAction) => unknown;
   dialogs?: DialogsApi;
-  /** The sync service and the transport; a recording stand-in until the device link provides them. */
-  devices?: DeviceServices;
+  /**
+   * The sync service and the transport: by default the app's own over the
+   * platform; a function is given the app's own and returns what the app
+   * uses (tests wrap them to record the calls).
+   */
+  devices?: DeviceServices | ((own: DeviceServices) => DeviceServices);
+  /** The store's state, for the position the sync service reports; none before the store exists. */
+  getState?: () => unknown;
   ulmora?: Ulmora;
   /** The debug portal instance; by default the build setting, else the address the app is served from. */
   defaultInstance?: string;
@@ -91,7 +98,20 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const ulmora = options.ulmora ?? createUlmora(platform);
   ulmora.log = logs.log;
   ulmora.error = logs.error;
-  const devices = options.devices ?? createStandInDeviceServices({ dispatch });
+  const storedData = new StoredData(ulmora, platform);
+  const ownDevices = () =>
+    createDeviceServices({
+      platform,
+      ulmora,
+      dispatch,
+      clock,
+      location: locationFromState(() => options.getState?.()),
+      appVersion: () => appInfo.version,
+      checkSpace: () => storedData.checkSpace(),
+      console: (text) => logs.toConsole(text),
+    });
+  const given = options.devices;
+  const devices = typeof given === 'function' ? given(ownDevices()) : (given ?? ownDevices());
   const permissions = new Permissions({ platform, clock, devices, log: logs.log, out: options.out });
   return {
     platform,
@@ -99,7 +119,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     dialogs,
     logs,
     permissions,
-    storedData: new StoredData(ulmora, platform),
+    storedData,
     backKey: new BackKey({
       appControl: platform.appControl,
       pageAddress: () => platform.info.webView().address,
@@ -165,7 +185,11 @@ export function createApp(
   const { initialState, ...rest } = options;
   // Until the store exists, what the services dispatch (log entries) reaches nothing.
   const created: { store?: AppStore } = {};
-  const services = createAppServices({ ...rest, dispatch: (action) => created.store?.dispatch(action) });
+  const services = createAppServices({
+    ...rest,
+    dispatch: (action) => created.store?.dispatch(action),
+    getState: () => created.store?.getState(),
+  });
   const store = createAppStore(initialState, {
     services,
     logSink: (entries) => services.logs.updateLogsTable(entries),

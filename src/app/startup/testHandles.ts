@@ -1,11 +1,9 @@
 // The handles the simulated phone's build gives browser tests, all in one
 // place: the portal requests, the broadcast channel's events, the device
-// database, the device services and a device-link transport.
+// database and the device services.
 
 import type { Ulmora } from '../../device/db/Ulmora';
-import type { BleTransport } from '../../device/link/BleTransport';
 import { exposeForTests } from '../../platform/testHooks';
-import type { Platform } from '../../platform/types';
 import type { BroadcastEvents } from '../broadcast';
 import type { DeviceServices } from '../deviceServices';
 import * as appActions from '../requests/appActions';
@@ -44,16 +42,13 @@ declare global {
     __orvelBroadcast?: EventEmitter<BroadcastEvents>;
     /** The device database object, on the simulated phone only. */
     __orvelUlmora?: Ulmora;
-    /** The device services; the recording stand-in has its call record. */
-    __orvelDevices?: DeviceServices & { readonly calls?: readonly string[] };
-    /** Builds a device-link transport on the simulated phone. */
-    __orvelDeviceLink?: () => Promise<BleTransport>;
+    /** The device services: the sync service and the Bluetooth transport. */
+    __orvelDevices?: DeviceServices;
   }
 }
 
 /** Puts the handles on the page's window (the simulated phone's build only). */
 export function exposeAppForTests(
-  platform: Platform,
   store: { dispatch(action: never): unknown; getState(): unknown },
   services: AppServices,
 ): void {
@@ -62,7 +57,5 @@ export function exposeAppForTests(
     __orvelBroadcast: services.broadcast.events,
     __orvelUlmora: services.ulmora,
     __orvelDevices: services.devices,
-    __orvelDeviceLink: async () =>
-      (await import('../deviceLinkHandle')).createDeviceLinkForTests(platform, services.ulmora),
   });
 }
