@@ -27,6 +27,11 @@ export interface SyncWorldOptions {
   location?: DeviceSyncServiceOptions['location'];
   steps?: DeviceSyncServiceOptions['steps'];
   connections?: DeviceSyncServiceOptions['connections'];
+  /**
+   * How long (real time) `settle` waits for outstanding work, such as a post
+   * to a portal, before the simulated clock may move on; 2 s by default.
+   */
+  settleGiveUpMs?: number;
 }
 
 export interface DispatchedAction {
@@ -100,7 +105,7 @@ export async function createSyncWorld(options: SyncWorldOptions = {}): Promise<S
   });
   // Storage work finishes on the host's event loop; a held statement keeps it busy, so give up after 2 s.
   const settle = async () => {
-    const giveUp = Date.now() + 2000;
+    const giveUp = Date.now() + (options.settleGiveUpMs ?? 2000);
     do await new Promise<void>((resolve) => setImmediate(resolve));
     while (service.busy && Date.now() < giveUp);
   };

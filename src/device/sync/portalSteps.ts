@@ -12,7 +12,7 @@
 // new pass started while a reply is outstanding neither sends them twice nor
 // loses them when that reply fails.
 
-import type { Platform } from '../../platform/types';
+import type { HttpService, Platform } from '../../platform/types';
 import { pendingDataKeys } from '../db/storedDeviceData';
 import {
   RemoteCommandStore,
@@ -83,7 +83,7 @@ export interface PortalAddress {
 }
 
 export interface PortalStepsOptions {
-  platform: Pick<Platform, 'device' | 'info' | 'http' | 'localStore'>;
+  platform: Pick<Platform, 'device' | 'info' | 'localStore'> & { http: Pick<HttpService, 'postBinary'> };
   ulmora: PortalDatabase;
   portal: () => PortalAddress;
   /** The remote-command rows; one over `ulmora` on the service's clock by default. */
