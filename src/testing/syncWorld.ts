@@ -32,6 +32,8 @@ export interface SyncWorldOptions {
    * to a portal, before the simulated clock may move on; 2 s by default.
    */
   settleGiveUpMs?: number;
+  /** What `settle` waits for; the service's outstanding storage work by default. */
+  settleWhile?: () => boolean;
 }
 
 export interface DispatchedAction {
@@ -107,7 +109,7 @@ export async function createSyncWorld(options: SyncWorldOptions = {}): Promise<S
   const settle = async () => {
     const giveUp = Date.now() + (options.settleGiveUpMs ?? 2000);
     do await new Promise<void>((resolve) => setImmediate(resolve));
-    while (service.busy && Date.now() < giveUp);
+    while ((options.settleWhile ? options.settleWhile() : service.busy) && Date.now() < giveUp);
   };
   return {
     ...db,

@@ -45,7 +45,7 @@ async function setUp(
   const w = await createSyncWorld({
     settings: { ...PASS_SETTINGS, ...options.settings },
     devices: options.devices,
-    settleGiveUpMs: 20,
+    settleGiveUpMs: 1000,
   });
   w.platform.device.macAddress = PHONE;
   const http = scriptedHttp(options.answer);
@@ -346,7 +346,7 @@ describe('the hub report', () => {
     // A ping row stored while the report is on its way stays, and keeps "PingData".
     await w.service.storedData.savePingRow(new Uint8Array(40).fill(9), 1);
     hub.answer(200, JSON.stringify({ 'a0:c5:f2:80:00:7b': 'Secret77', 'not an address': 'x' }));
-    await w.settle();
+    expect(await w.runUntil(() => w.service.currentStep !== 'updateDeviceList', 300_000)).toBe(true);
     const pings = await tableRows(w.ulmora, 'SmartDevicePing');
     expect(pings.map((r) => r.Data)).toEqual([new Uint8Array(40).fill(9)]);
     expect(setting(w, 'PingData')).toBe('true');

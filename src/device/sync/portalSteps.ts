@@ -110,6 +110,7 @@ export class PortalSteps implements PassSteps {
   private readonly rows: UploadRows;
   /** Rows whose request has not settled, by table. */
   private readonly onTheirWay = new Map<Carried['table'], Set<number>>();
+  private posting = 0;
 
   constructor(
     private readonly host: PortalStepHost,
@@ -299,15 +300,21 @@ export class PortalSteps implements PassSteps {
       this.host.log("The phone's own address is not known; nothing is sent to the portal");
       return { type: 'notSent' };
     }
-    const { outcome, response } = await this.host.track(this.post(body));
+    const { outcome, response } = await this.post(body);
     const plan = replyPlan(kind, outcome);
     if (plan.then !== 'storePasswords') this.show(plan.notices);
     return { type: 'answered', plan, response };
   }
 
+  /** Posts sent whose outcome (reply, failure or time-out) has not come yet. */
+  get postsInFlight(): number {
+    return this.posting;
+  }
+
   /** One post to the upload endpoint; never rejects. A reply after the time-out is ignored. */
   private async post(body: Uint8Array): Promise<{ outcome: PostOutcome; response?: AjaxResponse }> {
     const { appUrl, instance } = this.options.portal();
+    this.posting++;
     try {
       const response = await ajax(this.options.platform.http, {
         url: uploadUrl(appUrl),
@@ -325,6 +332,8 @@ export class PortalSteps implements PassSteps {
     } catch (error) {
       this.host.log('The upload did not reach the portal: ' + describe(error));
       return { outcome: { type: 'noAnswer' } };
+    } finally {
+      this.posting--;
     }
   }
 
