@@ -458,15 +458,19 @@ describe('memory bounds', () => {
   it.each([
     ['a huge start', { start: '99999999999999999999999', limit: '10' }, 0],
     ['a huge limit', { start: '0', limit: '1e400' }, 1],
-    ['a huge limit in digits', { start: '0', limit: '99999999999999999999999' }, 120],
+    ['a huge limit in digits', { start: '0', limit: '99999999999999999999999' }, 'all'],
     ['a negative start', { start: '-5', limit: '2' }, 2],
   ])('answers a list with %s without failing', async (_name, paging, rows) => {
     const { json } = await signIn();
-    const res = await portal.post('/Controllers/Asset.ashx', { authToken: json.authToken, ...paging });
+    const assets = (fields: Record<string, string>) =>
+      portal.post('/Controllers/Asset.ashx', { authToken: json.authToken, ...fields });
+    const total = (await readJson(await assets({ start: '0', limit: '1' }))).recordCount;
+    expect(total).toBeGreaterThan(2);
+    const res = await assets(paging);
     expect(res.status).toBe(200);
     const reply = await readJson(res);
-    expect(reply.recordCount).toBe(120);
-    expect(reply.records).toHaveLength(rows);
+    expect(reply.recordCount).toBe(total);
+    expect(reply.records).toHaveLength(rows === 'all' ? total : rows);
   });
 });
 

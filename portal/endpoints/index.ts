@@ -7,6 +7,7 @@ import { handleDataUpload, maxUploadBodyBytes } from './dataUpload';
 import { handleDeviceRawData } from './deviceRawData';
 import { handleLogin } from './login';
 import { portalDataEndpoints } from './portalData';
+import { fieldEndpoints } from './field';
 import { outletSaveSignedOut, withOutletSave } from './outletSave';
 import type { Endpoint, EndpointHandler, EndpointSpec } from './types';
 
@@ -17,6 +18,8 @@ const notImplemented: EndpointHandler = () => ({ json: { success: false, info: '
 
 const implemented: Record<string, EndpointSpec> = {
   ...portalDataEndpoints,
+  // The outlet and asset lists, answered from the seeded world in place of the sample rows.
+  ...Object.fromEntries(Object.entries(fieldEndpoints).map(([key, handle]) => [key, { handle }])),
   Login: { handle: handleLogin, public: true },
   // The log upload, the binary upload and the push registration are sent without a session.
   DeviceRawData: { handle: handleDeviceRawData, public: true },
