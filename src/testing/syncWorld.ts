@@ -89,12 +89,17 @@ export async function createSyncWorld(options: SyncWorldOptions = {}): Promise<S
     timers: clock,
     log: (text) => db.ulmora.log(text),
     console: () => undefined,
-    getDevicePassword: async (address) => (await db.ulmora.getDevicePassword(address))?.[1],
+    // The look-up (a decryption when a password is stored) counts as the service's work, so the
+    // simulated clock waits for it rather than running into the device's reply watchdog.
+    getDevicePassword: async (address) => {
+      const lookup = db.ulmora.getDevicePassword(address);
+      return (await (service ? service.track(lookup) : lookup))?.[1];
+    },
     isIOS: () => options.ios === true,
   });
   const actions: DispatchedAction[] = [];
   const consoleLines: string[] = [];
-  const service = createDeviceSyncService({
+  const service: DeviceSyncService = createDeviceSyncService({
     platform,
     ulmora: db.ulmora,
     transport,

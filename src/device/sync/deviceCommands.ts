@@ -51,9 +51,9 @@ export interface CommandDatabase {
   ): Promise<readonly [unknown, { rows: ArrayLike<Record<string, SqlValue>> }] | undefined>;
   log: (value: unknown) => void;
   /** A command's parameter text encrypted for `DeviceCommand.Value`; undefined when it cannot be. */
-  sealCommandValue?(hex: string): Promise<string | undefined>;
+  sealCommandValue?(hex: string, address: string): Promise<string | undefined>;
   /** The parameter text of a stored `Value`; undefined when it cannot be opened. */
-  openCommandValue?(stored: string | null | undefined): Promise<string | undefined>;
+  openCommandValue?(stored: string | null | undefined, address: string): Promise<string | undefined>;
 }
 
 /** What the store reads and writes of the service. */
@@ -74,8 +74,11 @@ const UPDATE_RESULT =
 /** The app's own command store: the unread-index markers and the devices' firmware. */
 export function createDeviceCommandStore(db: CommandDatabase, flags: CommandFlags): DeviceCommandHooks {
   const mac = (device: ScannedDevice) => String(device.RealMacAddress ?? '').toUpperCase();
-  const seal = async (hex: string) => (db.sealCommandValue ? db.sealCommandValue(hex) : hex);
-  const open = async (stored: string) => (db.openCommandValue ? db.openCommandValue(stored) : stored);
+  // Values are sealed for the row's device address, and opened for it.
+  const seal = async (hex: string, address: string) =>
+    db.sealCommandValue ? db.sealCommandValue(hex, address) : hex;
+  const open = async (stored: string, address: string) =>
+    db.openCommandValue ? db.openCommandValue(stored, address) : stored;
   return {
     available: () => flags.isRemoteCommandAvailable,
 
@@ -90,7 +93,7 @@ export function createDeviceCommandStore(db: CommandDatabase, flags: CommandFlag
       const entries: CommandQueueEntry[] = [];
       for (const row of rows) {
         const code = String(row.CommandId ?? '');
-        const send = remoteCommandToSend(code, await open(String(row.Value ?? '')));
+        const send = remoteCommandToSend(code, await open(String(row.Value ?? ''), mac(device)));
         if (!send.accepted) {
           db.log('An unread-index command that cannot be sent is left out: ' + send.reason);
           continue;
@@ -119,7 +122,7 @@ export function createDeviceCommandStore(db: CommandDatabase, flags: CommandFlag
     async queueUnreadIndex(device, unreadStart, storedRecords) {
       const command = unreadIndexCommand(mac(device), unreadStart, storedRecords);
       if (!command) return false;
-      const value = await seal(command.value);
+      const value = await seal(command.value, command.macAddress);
       if (value === undefined) return false;
       const written = await db.execute(INSERT_MARKER, [
         command.smartDeviceCommandId,

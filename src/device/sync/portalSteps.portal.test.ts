@@ -6,8 +6,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestPortal, type TestPortal } from '../../../portal/testing';
 import type { SimDeviceSpec } from '../../platform/sim/ble';
 import { tableRows } from '../../testing/deviceDb';
+import { CommandCodes } from '../protocol/commands';
 import { createSyncWorld, type SyncWorld } from '../../testing/syncWorld';
-import { PortalSteps } from './portalSteps';
+import type { PortalSteps } from './portalSteps';
+import { plugPortalSync } from './remoteCommandHooks';
 
 const PHONE = '02:00:5E:10:20:30';
 const NEW_A = 'A0:C5:F2:80:00:7B';
@@ -45,12 +47,11 @@ async function setUp(devices: SimDeviceSpec[] = QUIET): Promise<{ w: SyncWorld; 
     settleWhile: () => w.service.busy || (made.steps?.postsInFlight ?? 0) > 0,
   });
   w.platform.device.macAddress = PHONE;
-  const steps = (made.steps = new PortalSteps(w.service, {
+  const steps = (made.steps = plugPortalSync(w.service, {
     platform: w.platform,
     ulmora: w.ulmora,
     portal: () => ({ appUrl: `${portal.url}/`, instance: portal.url }),
   }));
-  w.service.use({ steps });
   return { w, steps };
 }
 
@@ -235,57 +236,101 @@ describe('stop and run while a reply is outstanding', () => {
 });
 
 describe('remote commands and passwords from the stand-in', () => {
-  it("queued commands are stored sealed, run on their device's connection, answered and purged; a refused one never runs", async () => {
-    const { w, steps } = await setUp([{ model: 'XKK', serial: 80123, events: 5 }]);
+  it('a command queued at the stand-in runs on its device before the read, its result reaches the portal, its row goes', async () => {
+    const { w } = await setUp([{ model: 'XKK', serial: 80123, events: 5 }]);
+    const [d] = w.sim.controls.devices;
+    const logged = d.state.events.history.map((r) => hex(r));
     await control('commands', [
-      { device: NEW_A, code: '02101804', parameters: '0102', id: 71 },
+      { device: NEW_A, code: CommandCodes.Orvel_Set_IBCN_MAJOR, parameters: '0102', id: 71 },
+      // Not a new-generation command: refused, never written to the device.
       { device: NEW_A, code: '01', id: 72 },
     ]);
-    // A stand-in for the device connection: it runs the device's pending commands and stores their results.
-    const ran: unknown[] = [];
-    let sealed: unknown;
-    w.service.use({
-      connections: {
-        readDevice: (device, ctx) =>
-          w.service.track(
-            (async () => {
-              sealed = (await tableRows(w.ulmora, 'DeviceCommand')).map((r) => [
-                r.SmartDeviceCommandId,
-                r.Value,
-              ]);
-              for (const command of await steps.commands.pendingCommands(
-                device.RealMacAddress,
-                'beforeRead',
-              )) {
-                ran.push({ id: command.smartDeviceCommandId, command: command.command, data: command.data });
-                await steps.commands.setRemoteCommandResponse(command.rowId, device.RealMacAddress, {
-                  success: true,
-                  message: 'done',
-                });
-              }
-              ctx.done();
-            })(),
-          ),
-      },
-    });
     await pass(w);
-    expect(sealed).toEqual([
-      [71, expect.stringMatching(/^enc2:/)],
-      [72, expect.stringMatching(/^enc2:/)],
+
+    // The parameters go reversed on the air (the framing's rule), so the register reads 0x0102.
+    expect([...d.state.registers.get(0x18)!]).toEqual([0x02, 0x01]);
+    const frames = d.received.filter((f) => !f.startsWith('password'));
+    const set = frames.indexOf('000210180402010000');
+    expect(set).toBeGreaterThanOrEqual(0);
+    expect(set).toBeLessThan(frames.indexOf('0001103c04'));
+    // The refused command ("01" would go as 00 01 00) never reached the device: the one such frame is the
+    // notification switch before the password.
+    expect(frames.filter((f) => f === '000100')).toHaveLength(1);
+
+    const results =
+      await control<{ device: string; commandId: number; success: number; result: string }[]>('results');
+    expect(results.map(({ commandId, success }) => [commandId, success])).toEqual([
+      [71, 1],
+      [72, 0],
     ]);
-    expect(ran).toEqual([{ id: 71, command: '02101804', data: Uint8Array.of(1, 2) }]);
+    expect(JSON.parse(results[0].result)).toMatchObject({ success: true });
+    expect(JSON.parse(results[1].result)).toEqual({ success: false, message: 'unsupported command' });
+    expect((await control<{ answeredAt: string | null }[]>('commands')).every((c) => c.answeredAt)).toBe(
+      true,
+    );
     expect(await count(w, 'DeviceCommand')).toBe(0);
-    const results = await control<{ commandId: number; result: string; success: number }[]>('results');
-    expect(results.map(({ commandId, success, result }) => ({ commandId, success, result }))).toEqual([
-      { commandId: 71, success: 1, result: '{"success":true,"message":"done"}' },
-      { commandId: 72, success: 0, result: '{"success":false,"message":"unsupported command"}' },
-    ]);
-    const commands = await control<{ id: number; answeredAt: string | null }[]>('commands');
-    expect(commands.every((c) => c.answeredAt !== null)).toBe(true);
-    // Answered commands are listed no more.
+    // The device's records reached the portal; the next pass runs nothing again.
+    expect((await control<{ record: string }[]>('events')).map((e) => e.record)).toEqual(logged);
+    const sent = d.received.length;
     await pass(w);
-    expect(ran).toHaveLength(1);
+    expect(d.received.slice(sent).some((f) => f.startsWith('02101804'))).toBe(false);
+  });
+
+  it("an erase queued at the stand-in runs only after the device's records are stored", async () => {
+    const { w } = await setUp([{ model: 'XKK', serial: 80123, events: 8 }]);
+    const [d] = w.sim.controls.devices;
+    const erasesBefore = d.eraseLog.length;
+    await control('commands', { device: NEW_A, code: CommandCodes.Orvel_Erase_Event_Data, id: 75 });
+    await pass(w);
+    const frames = d.received.filter((f) => !f.startsWith('password'));
+    const read = frames.indexOf('0001103c04');
+    const remoteErase = frames.lastIndexOf('000c10');
+    expect(remoteErase).toBeGreaterThan(read);
+    expect(d.eraseLog.length).toBeGreaterThan(erasesBefore);
+    expect((await control<{ record: string }[]>('events')).length).toBe(8);
+    expect((await control<{ commandId: number }[]>('results')).map((r) => r.commandId)).toEqual([75]);
+  });
+
+  it('two devices with pending unread-index commands both move their own index', async () => {
+    const { w, steps } = await setUp([
+      { model: 'XKK', serial: 80123, events: 10 },
+      { model: 'XKX', serial: 80457, events: 10 },
+    ]);
+    const [a, b] = w.sim.controls.devices;
+    const history = [a, b].map((d) => d.state.events.history.map((r) => hex(r)));
+    // Earlier broken reads stored 4 records of one and 7 of the other.
+    expect(await steps.commands.queueUnreadIndex(a.mac, a.state.events.unreadIndex, 4)).toBe(true);
+    expect(await steps.commands.queueUnreadIndex(b.mac, b.state.events.unreadIndex, 7)).toBe(true);
+    await pass(w);
+    // Each device got its own index and was read from there on.
+    const stored = await Promise.all(
+      [a, b].map(async (d) => {
+        const rows = (await tableRows(w.ulmora, 'DeviceData')).filter((r) => r.MacAddress === d.mac);
+        return rows.length;
+      }),
+    );
+    expect(stored).toEqual([0, 0]); // uploaded and purged
+    const events = await control<{ device: string; record: string }[]>('events');
+    expect(events.filter((e) => e.device === a.mac).map((e) => e.record)).toEqual(history[0].slice(4));
+    expect(events.filter((e) => e.device === b.mac).map((e) => e.record)).toEqual(history[1].slice(7));
+    const results = await control<{ device: string; commandId: number; success: number }[]>('results');
+    expect(results.map((r) => [r.device, r.commandId, r.success])).toEqual([
+      [a.mac, 123456, 1],
+      [b.mac, 123456, 1],
+    ]);
     expect(await count(w, 'DeviceCommand')).toBe(0);
+  });
+
+  it('the hub-report password is used in the password exchange of the same pass and kept encrypted', async () => {
+    const { w } = await setUp([{ model: 'XKK', serial: 80901, password: 'Pw8090', events: 6 }]);
+    const [d] = w.sim.controls.devices;
+    await pass(w);
+    expect(d.received).toContain('password accepted');
+    expect(d.received).not.toContain('password refused');
+    expect((await control<{ device: string }[]>('events')).filter((e) => e.device === d.mac)).toHaveLength(6);
+    const [detail] = await tableRows(w.ulmora, 'DeviceDetail');
+    expect(String(detail.Password)).toMatch(/^enc2:/);
+    expect(w.lines.join('\n')).not.toContain('Pw8090');
   });
   it("the hub reply's password is stored encrypted and opens the device in the next password exchange", async () => {
     const { w } = await setUp([{ model: 'XKK', serial: 80901, password: 'Pw8090', events: 0 }]);
