@@ -276,20 +276,36 @@ describe('remote commands and passwords from the stand-in', () => {
     expect(d.received.slice(sent).some((f) => f.startsWith('02101804'))).toBe(false);
   });
 
-  it("an erase queued at the stand-in runs only after the device's records are stored", async () => {
-    const { w } = await setUp([{ model: 'XKK', serial: 80123, events: 8 }]);
-    const [d] = w.sim.controls.devices;
-    const erasesBefore = d.eraseLog.length;
-    await control('commands', { device: NEW_A, code: CommandCodes.Orvel_Erase_Event_Data, id: 75 });
-    await pass(w);
-    const frames = d.received.filter((f) => !f.startsWith('password'));
-    const read = frames.indexOf('0001103c04');
-    const remoteErase = frames.lastIndexOf('000c10');
-    expect(remoteErase).toBeGreaterThan(read);
-    expect(d.eraseLog.length).toBeGreaterThan(erasesBefore);
-    expect((await control<{ record: string }[]>('events')).length).toBe(8);
-    expect((await control<{ commandId: number }[]>('results')).map((r) => r.commandId)).toEqual([75]);
-  });
+  it.each([
+    { name: 'an erase', code: CommandCodes.Orvel_Erase_Event_Data, result: null },
+    {
+      name: 'a factory reset',
+      code: CommandCodes.Orvel_Factory_Reset,
+      result: { success: true, message: ' command executed successfully' },
+    },
+    {
+      name: 'a deep sleep',
+      code: CommandCodes.Orvel_Enable_Deep_Sleep,
+      result: { success: true, message: ' command executed successfully' },
+    },
+  ])(
+    "$name queued at the stand-in runs only after the device's records are stored",
+    async ({ code, result }) => {
+      const { w } = await setUp([{ model: 'XKK', serial: 80123, events: 8 }]);
+      const [d] = w.sim.controls.devices;
+      await control('commands', { device: NEW_A, code, id: 75 });
+      await pass(w);
+      const frames = d.received.filter((f) => !f.startsWith('password'));
+      const read = frames.indexOf('0001103c04');
+      const remote = frames.findIndex((f) => f.startsWith('00' + code.toLowerCase()));
+      expect(read).toBeGreaterThanOrEqual(0);
+      expect(remote).toBeGreaterThan(read);
+      expect((await control<{ record: string }[]>('events')).length).toBe(8);
+      const results = await control<{ commandId: number; result: string }[]>('results');
+      expect(results.map((r) => [r.commandId, JSON.parse(r.result)])).toEqual([[75, result]]);
+      expect(await count(w, 'DeviceCommand')).toBe(0);
+    },
+  );
 
   it('two devices with pending unread-index commands both move their own index', async () => {
     const { w, steps } = await setUp([
