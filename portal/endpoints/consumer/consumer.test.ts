@@ -1,4 +1,5 @@
-import { openDb, seedUsers, type PortalDb } from '../../db';
+import type { PortalDb } from '../../db';
+import { openPortalDb, seedUsers } from '../../seed';
 import type { PortalUser } from '../../auth';
 import type { UploadedFile } from '../../form';
 import type { EndpointContext, EndpointReply } from '../types';
@@ -7,8 +8,8 @@ import { EMAIL_IN_USE, REGISTERED } from './registration';
 import { PROSPECT_SAVED, readAnswers } from './prospects';
 
 let db: PortalDb;
-beforeAll(() => {
-  db = openDb(':memory:');
+beforeAll(async () => {
+  db = await openPortalDb(':memory:');
 });
 beforeEach(() => resetConsumerData(db));
 
@@ -44,7 +45,7 @@ async function call(
     raw: Buffer.alloc(0),
     cookies: {},
     user: () => user ?? undefined,
-  } as EndpointContext;
+  } as unknown as EndpointContext;
   const reply: EndpointReply = await consumerEndpoints[key](ctx);
   expect(reply.status ?? 200).toBe(200);
   return reply.json as Record<string, any>;

@@ -15,7 +15,7 @@ const MAX_EMAIL = 254;
 const MIN_PASSWORD = 5;
 const MAX_PASSWORD = 128;
 
-export const handleUserRegistration: EndpointHandler = (ctx) => {
+export const handleUserRegistration: EndpointHandler = async (ctx) => {
   const { db, fields } = ctx;
   const firstName = (fields.firstName ?? '').trim();
   const lastName = (fields.lastName ?? '').trim();
@@ -35,7 +35,7 @@ export const handleUserRegistration: EndpointHandler = (ctx) => {
     .get(email, email);
   const registered = db.prepare('SELECT 1 FROM ConsumerRegistrations WHERE Email = ?').get(email);
   if (user || registered) return refused(EMAIL_IN_USE);
-  const { hash, salt } = hashPassword(password);
+  const { hash, salt } = await hashPassword(password);
   db.prepare(
     'INSERT INTO ConsumerRegistrations (FirstName, LastName, Email, PasswordHash, PasswordSalt, CreatedOn) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(firstName, lastName, email, hash, salt, Date.now());

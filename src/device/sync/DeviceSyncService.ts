@@ -102,9 +102,9 @@ export type SyncPlatform = Pick<Platform, 'events' | 'device' | 'info' | 'localS
 /** What the service needs of the device database object: its log hook and its statement runners. */
 export interface SyncDatabase extends StoreDatabase {
   log: (value: unknown) => void;
-  /** A command's parameter text encrypted for `DeviceCommand.Value` of the row of the device `address`. */
+  /** A command's parameter text encrypted for `DeviceCommand.Value`. */
   sealCommandValue?(hex: string, address: string): Promise<string | undefined>;
-  /** The parameter text of a stored `DeviceCommand.Value` of the row of the device `address`. */
+  /** The parameter text of a stored `DeviceCommand.Value`. */
   openCommandValue?(stored: string | null | undefined, address: string): Promise<string | undefined>;
 }
 

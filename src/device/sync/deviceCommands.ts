@@ -74,7 +74,6 @@ const UPDATE_RESULT =
 /** The app's own command store: the unread-index markers and the devices' firmware. */
 export function createDeviceCommandStore(db: CommandDatabase, flags: CommandFlags): DeviceCommandHooks {
   const mac = (device: ScannedDevice) => String(device.RealMacAddress ?? '').toUpperCase();
-  // Values are sealed for the row's device address, and opened for it.
   const seal = async (hex: string, address: string) =>
     db.sealCommandValue ? db.sealCommandValue(hex, address) : hex;
   const open = async (stored: string, address: string) =>
