@@ -4,7 +4,6 @@ import type { RouteObject } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFiles, createMemoryKeyStore, createMemoryStore } from '../platform/memory';
 import { createSimPlatform } from '../platform/sim';
-import { createNodeSqlService } from '../platform/sql/nodeSql';
 import { createBrowserPlatform } from '../platform/browser';
 import { createNodeSqlService } from '../platform/sql/nodeSql';
 import type { HttpService } from '../platform/types';

@@ -32,6 +32,7 @@ function setUp(options: { native?: boolean; bluetooth?: boolean; scanning?: bool
     appVersion: () => '',
     checkSpace: async () => true,
     console: () => undefined,
+    portal: () => ({ appUrl: 'http://portal.invalid/', instance: 'http://portal.invalid' }),
   });
   made.push(own);
   const devices = recordDeviceCalls(own);

@@ -1,17 +1,20 @@
 // The two long-lived device services of the app, created once at start-up:
 // the Bluetooth transport over the platform's central (the simulated phone's
 // on the sim build, none in a desktop browser) and the sync service over the
-// transport, the device database, the store and the platform's clock. Also
-// the install scan of the app shell's "Start Scan" and of the device console.
+// transport, the device database, the store and the platform's clock, with
+// the pass's uploads to the portal plugged in. Also the install scan of the
+// app shell's "Start Scan" and of the device console.
 
 import type { UnknownAction } from '@reduxjs/toolkit';
 import type { Ulmora } from '../device/db/Ulmora';
 import { BleTransport } from '../device/link/BleTransport';
 import {
   createDeviceSyncService,
+  plugPortalSync,
   type Clock as SyncClock,
   type DeviceSyncService,
   type MapPoint,
+  type PortalAddress,
 } from '../device/sync';
 import type { Clock, Platform, TimerHandle } from '../platform/types';
 import { clearDeviceList } from './state/devices';
@@ -37,6 +40,8 @@ export interface DeviceServicesDeps {
   checkSpace: () => Promise<boolean>;
   /** Developer console lines. */
   console: (text: string) => void;
+  /** Where the uploads go: the endpoint table's `appUrl` and the portal instance. */
+  portal: () => PortalAddress;
 }
 
 /** The app's clock as the device code takes it (its timer handles are the app clock's own). */
@@ -72,6 +77,8 @@ export function createDeviceServices(deps: DeviceServicesDeps): DeviceServices {
     checkSpace: deps.checkSpace,
     console: deps.console,
   });
+  // The pass's portal exchanges and uploads, and the remote commands of its connections.
+  plugPortalSync(sync, { platform, ulmora, portal: deps.portal });
   return { sync, transport };
 }
 

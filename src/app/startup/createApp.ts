@@ -109,6 +109,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       appVersion: () => appInfo.version,
       checkSpace: () => storedData.checkSpace(),
       console: (text) => logs.toConsole(text),
+      portal: () => ({ appUrl: requests.urls.appUrl, instance: requests.instance }),
     });
   const given = options.devices;
   const devices = typeof given === 'function' ? given(ownDevices()) : (given ?? ownDevices());

@@ -17,6 +17,8 @@ async function startApp(settings: Record<string, string>) {
     settings,
     services: { trace: (step) => steps.push(step) },
   });
+  // The duties' location check; the device monitor, which Skip Login opens, asks for the location service itself.
+  const locationChecks = vi.spyOn(app.services.permissions, 'checkLocationPermission');
   new AppStarter({
     platform: app.platform,
     hooks: app.services.logs.hooks,
@@ -25,7 +27,9 @@ async function startApp(settings: Record<string, string>) {
     render: () => undefined,
     out: { log: () => undefined },
   }).onDeviceReady();
-  return { ...app, steps };
+  const dutyLocationChecks = () =>
+    locationChecks.mock.calls.filter(([options]) => options?.signedOut !== true).length;
+  return { ...app, steps, dutyLocationChecks };
 }
 
 const count = (list: readonly string[], entry: string) => list.filter((item) => item === entry).length;
@@ -56,7 +60,7 @@ describe('start-up duties', () => {
       act(() => app.controls!.clock.advance(STARTUP_DUTIES_DELAY_MS));
       await dutiesDone(app);
       expect(app.steps).toEqual(['startupDuties']);
-      expect(count(app.controls!.calls, 'diagnostics.isLocationEnabled')).toBe(1);
+      expect(app.dutyLocationChecks()).toBe(1);
 
       // Nothing runs them a second time.
       act(() => app.controls!.clock.advance(60_000));
@@ -77,7 +81,7 @@ describe('start-up duties', () => {
     act(() => app.controls!.clock.advance(STARTUP_DUTIES_DELAY_MS));
     await waitFor(() => expect(app.steps).toEqual(['startupDuties', 'startupDuties.afterSignOut']));
     await waitFor(() => expect(count(app.devices.calls, 'sync.run')).toBe(3));
-    expect(count(app.controls!.calls, 'diagnostics.isLocationEnabled')).toBe(1);
+    expect(app.dutyLocationChecks()).toBe(1);
     await waitFor(() => expect(app.router.state.location.search).toBe('?signout=true'));
   });
 
