@@ -16,6 +16,12 @@ describe('device link on the simulated phone', () => {
     await app.page.waitForFunction(() => localStorage.getItem('isDBCreated') === 'true', null, {
       timeout: 15000,
     });
+    // The start-up duties start the sync service, a second time once the location check has answered.
+    await app.page.waitForFunction(
+      () =>
+        window.__orvelSim!.calls.includes('diagnostics.isLocationEnabled') &&
+        window.__orvelDevices!.sync.running,
+    );
     const outcome = await app.page.evaluate(async () => {
       const { sync, transport } = window.__orvelDevices!;
       const sim = window.__orvelSim!;

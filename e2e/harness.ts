@@ -138,6 +138,40 @@ export async function skipAppWait(page: Page, ms: number): Promise<void> {
   await page.evaluate((delay) => window.__orvelSim!.clock.advance(delay), ms);
 }
 
+/**
+ * Keeps every status the app's footer shows from now on (the page must show
+ * the footer): the sync service replaces its statuses within moments, faster
+ * than a locator could see each. `shows(pattern, from)` resolves once one
+ * shown since the `from`-th matches; `count()` is how many were shown so far.
+ */
+export async function recordFooter(page: Page) {
+  await page.waitForSelector('[data-part="status-footer"]');
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { footerTexts: string[] }).footerTexts = shown;
+    const footer = document.querySelector('[data-part="status-footer"]')!;
+    const note = () => {
+      const text = (footer.querySelector('[data-part="status-text"]')?.textContent ?? '').trim();
+      if (shown.at(-1) !== text) shown.push(text);
+    };
+    note();
+    new MutationObserver(note).observe(footer, { subtree: true, childList: true, characterData: true });
+  });
+  return {
+    shows: (pattern: RegExp, from = 0, timeout = 30_000) =>
+      page.waitForFunction(
+        ({ source, start }) =>
+          (window as unknown as { footerTexts: string[] }).footerTexts
+            .slice(start)
+            .some((text) => new RegExp(source).test(text)),
+        { source: pattern.source, start: from },
+        { timeout },
+      ),
+    count: () => page.evaluate(() => (window as unknown as { footerTexts: string[] }).footerTexts.length),
+    texts: () => page.evaluate(() => [...(window as unknown as { footerTexts: string[] }).footerTexts]),
+  };
+}
+
 /** The portal under test (this file's own) and its controls. */
 export const portal = {
   get url(): string {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { USER_KEYS } from '../src/app/settings';
 import { LOGIN_TIMERS } from '../src/features/account/loginLogic';
-import { openApp, portal, SIGNED_IN, skipAppWait, type OpenApp } from './harness';
+import { openApp, portal, recordFooter, SIGNED_IN, skipAppWait, type OpenApp } from './harness';
 
 let app: OpenApp | undefined;
 beforeEach(() => portal.reset());
@@ -104,17 +104,38 @@ describe('shell frames', () => {
     const { page } = app;
     await signIn(page, engineer);
     await go(page, '/DeviceMonitor');
+    // The start-up duties have started the sync service (a second time once the location check answered).
+    await page.waitForFunction(
+      () =>
+        window.__orvelSim!.calls.includes('diagnostics.isLocationEnabled') &&
+        window.__orvelDevices!.sync.running,
+    );
+    // Every status the footer shows: a scan's device statuses replace the others within moments.
+    const footer = await recordFooter(page);
     await page.getByRole('button', { name: 'commands' }).click();
     expect(await page.getByRole('menuitem', { name: 'Stop Scan' }).getAttribute('aria-disabled')).toBe(
       'true',
     );
     await page.getByRole('menuitem', { name: 'Start Scan' }).click();
-    await page.locator('[data-part="status-text"]:has-text("Scanning device...")').waitFor();
+    await footer.shows(/^Scanning device\.\.\.$/);
     await page.getByRole('button', { name: 'commands' }).click();
     await page.getByRole('menuitem', { name: 'Stop Scan' }).click();
-    await page.locator('[data-part="status-text"]:has-text("Scan stopped successfully")').waitFor();
+    await footer.shows(/^Scan stopped successfully$/);
+    const passNotices = () =>
+      page.evaluate(
+        () =>
+          window.__orvelSim!.calls.filter((c) => c === 'notification id=1 title=Running step idle').length,
+      );
+    const [before, noticesBefore] = [await footer.count(), await passNotices()];
     await page.getByRole('button', { name: 'SYNC NOW' }).click();
-    await page.locator('[data-part="status-text"]:has-text("Sync started")').waitFor();
+    // A new pass starts (its phone notice), and the footer shows its statuses: its steps, then its scan.
+    await page.waitForFunction(
+      (count) =>
+        window.__orvelSim!.calls.filter((c) => c === 'notification id=1 title=Running step idle').length >
+        count,
+      noticesBefore,
+    );
+    await footer.shows(/^(Running step|Scanning devices|Found device)/, before);
   });
 });
 
