@@ -138,37 +138,59 @@ export async function skipAppWait(page: Page, ms: number): Promise<void> {
   await page.evaluate((delay) => window.__orvelSim!.clock.advance(delay), ms);
 }
 
+/** One state of the status footer: its text and its pending-data icon ("databasePlus" or "databaseMinus"). */
+export interface FooterEntry {
+  text: string;
+  data: string;
+}
+
 /**
- * Keeps every status the app's footer shows from now on (the page must show
+ * Keeps every state the app's footer shows from now on (the page must show
  * the footer): the sync service replaces its statuses within moments, faster
- * than a locator could see each. `shows(pattern, from)` resolves once one
+ * than a locator could see each. `shows(pattern, from)` resolves once a text
  * shown since the `from`-th matches; `count()` is how many were shown so far.
  */
 export async function recordFooter(page: Page) {
   await page.waitForSelector('[data-part="status-footer"]');
   await page.evaluate(() => {
-    const shown: string[] = [];
-    (window as unknown as { footerTexts: string[] }).footerTexts = shown;
+    const shown: { text: string; data: string }[] = [];
+    (window as unknown as { footerEntries: typeof shown }).footerEntries = shown;
     const footer = document.querySelector('[data-part="status-footer"]')!;
     const note = () => {
       const text = (footer.querySelector('[data-part="status-text"]')?.textContent ?? '').trim();
-      if (shown.at(-1) !== text) shown.push(text);
+      const icon = footer.querySelector('[aria-label="Pending data"] img')?.getAttribute('src') ?? '';
+      const data = /([^/]*)\.png$/.exec(icon)?.[1] ?? icon;
+      const last = shown.at(-1);
+      if (last?.text !== text || last?.data !== data) shown.push({ text, data });
     };
     note();
-    new MutationObserver(note).observe(footer, { subtree: true, childList: true, characterData: true });
+    new MutationObserver(note).observe(footer, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
   });
+  const entries = () =>
+    page.evaluate(() => [
+      ...(window as unknown as { footerEntries: { text: string; data: string }[] }).footerEntries,
+    ]);
   return {
     shows: (pattern: RegExp, from = 0, timeout = 30_000) =>
       page.waitForFunction(
         ({ source, start }) =>
-          (window as unknown as { footerTexts: string[] }).footerTexts
+          (window as unknown as { footerEntries: { text: string }[] }).footerEntries
             .slice(start)
-            .some((text) => new RegExp(source).test(text)),
+            .some((entry) => new RegExp(source).test(entry.text)),
         { source: pattern.source, start: from },
         { timeout },
       ),
-    count: () => page.evaluate(() => (window as unknown as { footerTexts: string[] }).footerTexts.length),
-    texts: () => page.evaluate(() => [...(window as unknown as { footerTexts: string[] }).footerTexts]),
+    count: () =>
+      page.evaluate(() => (window as unknown as { footerEntries: unknown[] }).footerEntries.length),
+    entries,
+    /** The texts shown, each once in a row. */
+    texts: async () =>
+      (await entries()).map((e) => e.text).filter((text, i, all) => i === 0 || all[i - 1] !== text),
   };
 }
 
