@@ -222,4 +222,28 @@ describe('stored device data through the service', () => {
     expect(w.writes).toEqual([]);
     expect(w.phone.platform.localStore.getItem('ImageCount')).toBe('1');
   });
+
+  it.each([
+    { failures: 1, stored: true },
+    { failures: 2, stored: true },
+    { failures: 3, stored: false },
+  ])(
+    'an image whose write fails $failures time(s) is tried again while its bytes are held: stored $stored',
+    async ({ failures, stored }) => {
+      // The device counts an image as read once its last packet went out: it does not send it again.
+      const w = await world();
+      let failed = 0;
+      w.sql.failWhen((sql) => sql.startsWith('INSERT INTO [Image]') && failed++ < failures);
+      w.service.imageResponse.append([1, 9, 8, 7]);
+      const ok = await w.service.processImageResponse({
+        address: 'X1',
+        isOrvelVision: true,
+        command: CommandCodes.ORVEL_Download_Image,
+      });
+      expect(ok).toBe(stored);
+      const rows = await tableRows(w.ulmora, 'Image');
+      expect(rows.map((row) => row.Image)).toEqual(stored ? [new Uint8Array([1, 9, 8, 7])] : []);
+      expect(w.phone.platform.localStore.getItem('ImageCount')).toBe(stored ? '1' : null);
+    },
+  );
 });

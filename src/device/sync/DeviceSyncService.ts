@@ -43,6 +43,8 @@ import { readPassSettings, readsAsTrue, syncSettingKeys, usernameOf } from './sy
 export const NOTICE_ID = 1;
 /** Vibration length of a notice, when the settings ask for it. */
 export const VIBRATION_MS = 400;
+/** Writes of one downloaded image before the connection gives it up. */
+export const IMAGE_SAVE_ATTEMPTS = 3;
 
 /** A record built from one device reply for the screens (and stored as a remote command's result). */
 export type CommandResult = Record<string, unknown>;
@@ -745,8 +747,14 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
   async processImageResponse(request: ImageSaveRequest): Promise<boolean> {
     const bytes = request.isOrvelVision ? this.imageResponse.take() : joinImagePackets(this.imagePackets);
     this.log('Total image bytes saved = ' + bytes.length);
-    const written = await this.track(this.storedData.saveImage(bytes, request.address));
-    return written.ok;
+    // The device counts the image as read once its last packet went out, and no later pass
+    // downloads it again: a failed write is tried again while the bytes are still here.
+    for (let attempt = 1; ; attempt++) {
+      const written = await this.track(this.storedData.saveImage(bytes, request.address));
+      if (written.ok) return true;
+      if (attempt >= IMAGE_SAVE_ATTEMPTS) return false;
+      this.log(`The image could not be stored (attempt ${attempt} of ${IMAGE_SAVE_ATTEMPTS}); trying again`);
+    }
   }
 
   /** Stores the ping records of the scan store as one row, with its notices. Resolves true when stored. */

@@ -277,10 +277,8 @@ const FAULTS: FaultRow[] = [
   {
     name: 'an image cannot be stored (new generation): no erase, no second read, the unread index moved',
     devices: [{ model: 'XKX', serial: 80457, events: 40, images: 2 }],
-    arrange: (w) => {
-      let failed = false;
-      w.sql.failWhen((sql) => !failed && sql.startsWith('INSERT INTO [Image]') && (failed = true));
-    },
+    // Every write of a picture fails (the service tries a picture's write again before it gives up).
+    arrange: (w) => w.sql.failWhen((sql) => sql.startsWith('INSERT INTO [Image]')),
     check: async (w, [d]) => {
       expect(d.eraseLog).toEqual([]);
       expect(framesOf(d).filter((f) => f === '000810')).toHaveLength(1);
@@ -292,10 +290,7 @@ const FAULTS: FaultRow[] = [
   {
     name: 'an image cannot be stored (first generation): no erase, no second read',
     devices: [{ model: 'KQQ-KW', serial: 10002002, events: 40, images: 2, broadcast: { health: true } }],
-    arrange: (w) => {
-      let failed = false;
-      w.sql.failWhen((sql) => !failed && sql.startsWith('INSERT INTO [Image]') && (failed = true));
-    },
+    arrange: (w) => w.sql.failWhen((sql) => sql.startsWith('INSERT INTO [Image]')),
     check: (_w, [d]) => {
       expect(d.eraseLog).toEqual([]);
       expect(framesOf(d).filter((f) => f.startsWith('92'))).toHaveLength(1);
