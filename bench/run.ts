@@ -18,6 +18,7 @@ const optional: Array<[name: string, file: string, fn: string]> = [
   ['uploadPortal', './uploadPortal.bench', 'runUploadPortalBench'],
   ['syncConnections', './syncConnections.bench', 'runSyncConnectionsBench'],
   ['emailCheck', './emailCheck.bench', 'runEmailCheckBench'],
+  ['syncPass', './syncPass.bench', 'runSyncPassBench'],
 ];
 
 const only = process.argv.slice(2);
