@@ -1,0 +1,18 @@
+// Where the vision tables find the picture of an empty shelf slot: a fixed
+// path on the web host of the product pictures, by default the portal
+// instance in use.
+
+import { portalInstance } from '../../../app/requests/portalUrls';
+
+export const PLACEHOLDER_PRODUCT_PATH = 'products/thumbnails/18.png';
+
+export const visionSettings = {
+  /** The web host of the product pictures, ending in "/"; empty: the portal instance. */
+  productPictureHost: '',
+};
+
+/** The picture drawn (unseen) in an empty slot, so that the slot keeps its width. */
+export function placeholderProductPicture(): string {
+  const host = visionSettings.productPictureHost || `${portalInstance()}/`;
+  return host + PLACEHOLDER_PRODUCT_PATH;
+}
