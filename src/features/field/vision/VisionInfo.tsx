@@ -147,7 +147,7 @@ export function VisionInfo({
     appPage,
   };
   const planogramSet = !isMissing(PlanogramId) && Number(PlanogramId) !== 0;
-  // eslint-disable-next-line eqeqeq -- the portal may send the id as a number or as text
+  // Loose on purpose: the portal may send the id as a number or as text.
   const message = PlanogramId == 0 ? Globalization.planorgramNotFound : Globalization.planogramNoDataFound;
   const header = WIDE_CLIENTS.includes(clientId ?? '') ? PARTNER_BRAND_HEADER : BRAND_HEADER;
   return (

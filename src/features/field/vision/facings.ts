@@ -112,7 +112,7 @@ function hasColour(product: ShelfProduct): boolean {
 
 /** Ids compared as the portal means them: a number and a text of the same digits are the same id. */
 export function sameId(a: unknown, b: unknown): boolean {
-  // eslint-disable-next-line eqeqeq -- loose on purpose: 7 and "7" name one product
+  // Loose on purpose: 7 and "7" name one product.
   return a == b;
 }
 
