@@ -1,4 +1,3 @@
-import { EventEmitter } from '../../../shared/events';
 import type { ScannedDevice } from '../../../device/protocol/advertisement';
 import {
   CONNECT_FAILED,
@@ -9,6 +8,7 @@ import {
   type InstallFlowDeps,
 } from './installFlow';
 import type { InstallVerdict } from './installServices';
+import { fakeInstallDevices } from '../testing/fakeInstallDevices';
 import type { PostOutcome } from './provisioning';
 
 const NEW_CAMERA = {
@@ -22,34 +22,9 @@ const OLD_TAG = {
   MacAddress: '1C:CA:E3:B7:3E:C1',
 } as ScannedDevice;
 
-/** Device services that record each call and emit what the test says. */
 function fakeDevices() {
-  const calls: string[] = [];
-  const sync = new EventEmitter<{ installComplete: InstallVerdict | null | undefined }>();
-  const transport = new EventEmitter<{ scanCompleteSuccess: unknown }>();
-  let mode: unknown = 0;
-  const devices = {
-    sync: Object.assign(sync, {
-      activeModes: { service: 0, install: 1 },
-      stop: () => calls.push('stop'),
-      run: () => calls.push('run'),
-      getActiveMode: () => mode,
-      setActiveMode: (next: unknown, clear?: boolean) => {
-        mode = next;
-        calls.push(`mode ${String(next)}${clear ? ' clear' : ''}`);
-      },
-      install: (device: ScannedDevice, fromInstall?: boolean, door?: unknown) =>
-        calls.push(`install ${device.DeviceName} ${String(fromInstall)} ${String(door)}`),
-    }),
-    transport: Object.assign(transport, {
-      startScan: (ms?: number) => calls.push(ms === undefined ? 'startScan' : `startScan ${ms}`),
-      stopScan: () => {
-        calls.push('stopScan');
-        transport.emit('scanCompleteSuccess', {});
-      },
-    }),
-  };
-  return { devices, calls, sync, transport, mode: () => mode };
+  const fake = fakeInstallDevices();
+  return { ...fake, sync: fake.devices.sync, transport: fake.devices.transport };
 }
 
 interface Setup {

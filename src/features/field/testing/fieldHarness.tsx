@@ -11,7 +11,7 @@ import type { Platform } from '../../../platform/types';
 import { createMemoryStore } from '../../../platform/memory';
 import { createFakeHttp, type FakeHttp, type PendingPost } from '../../../app/requests/fakeHttp';
 import { configureRequests } from '../../../app/requests/requestContext';
-import { resolveServices, ServicesContext } from '../../../app/services';
+import { resolveServices, ServicesContext, type AppServices } from '../../../app/services';
 import { createAppStore, type AppStore } from '../../../app/store';
 import type { RootState } from '../../../app/rootReducer';
 
@@ -58,6 +58,11 @@ export interface HarnessOptions {
   initialState?: Partial<RootState>;
   /** Entries of the route history before the screen's own. */
   before?: string[];
+  /** The app's device services (a recording stand-in when not given); a fake may offer more or other modes. */
+  devices?: unknown;
+  /** Inside the phone shell (false: a desktop browser), and the phone's platform name. */
+  native?: boolean;
+  phonePlatform?: string;
 }
 
 export function renderField(options: HarnessOptions): FieldHarness {
@@ -72,14 +77,22 @@ export function renderField(options: HarnessOptions): FieldHarness {
     sessionStore,
     appControl: {},
     info: {
-      webView: () => ({ address: 'http://portal.invalid/#' + options.at, userAgent: '', version: '' }),
+      // The page address follows the router, as the hash path of the page does.
+      webView: () => ({ address: 'http://portal.invalid/#' + currentPath(), userAgent: '', version: '' }),
     },
-    events: { hasShell: false },
+    events: { hasShell: options.native === true },
+    device: { platform: options.phonePlatform },
   } as unknown as Platform;
+  const made: { router?: ReturnType<typeof createMemoryRouter> } = {};
+  const currentPath = () => {
+    const location = made.router?.state.location;
+    return location ? location.pathname + location.search : options.at;
+  };
   const base = resolveServices({ platform }, store.dispatch);
   const services = resolveServices(
     {
       platform,
+      devices: options.devices as AppServices['devices'],
       dialogs: {
         ...base.dialogs,
         alert: async (title: string, text?: unknown) => void alerts.push(`${title}: ${String(text)}`),
@@ -102,6 +115,7 @@ export function renderField(options: HarnessOptions): FieldHarness {
       ],
     },
   );
+  made.router = router;
   render(
     <Provider store={store}>
       <ServicesContext.Provider value={services}>
