@@ -1,6 +1,7 @@
 // The desktop browser: real storage, HTTP, files, sockets, positioning and
 // SQL; everything that needs Bluetooth or the phone is switched off.
 
+import { systemClock } from '../clock';
 import { createBrowserSqlService } from '../sql/browserSql';
 import type { DeviceFacts, Platform } from '../types';
 import { createZipService } from '../zip';
@@ -11,6 +12,7 @@ import {
   createBrowserInfo,
   createGeolocation,
   createMaps,
+  createNoDirections,
   createWebSockets,
   type Geocoder,
 } from './services';
@@ -35,6 +37,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}, win:
   };
   return {
     kind: 'browser',
+    clock: systemClock,
     events: createBrowserEvents(win),
     device,
     info: createBrowserInfo(win),
@@ -47,6 +50,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}, win:
     push: undefined,
     position: createGeolocation(win.navigator.geolocation),
     maps: createMaps(options.mapApiKey ?? '', options.geocoder),
+    directions: createNoDirections(),
     statusBar: undefined,
     backgroundMode: undefined,
     autoStart: undefined,

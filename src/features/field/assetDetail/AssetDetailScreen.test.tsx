@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { addDeviceToList, setGeoLocation } from '../../../app/actions';
-import { broadcastEvents } from '../../../app/broadcast';
+import { addDeviceToList } from '../../../app/state/devices';
+import { setGeoLocation } from '../../../app/state/simple';
 import { fieldsOf, pageReply, renderField, type FieldHarness } from '../testing/fieldHarness';
 import { fakeInstallDevices } from '../testing/fakeInstallDevices';
 import { AssetDetailScreen } from './AssetDetailScreen';
@@ -80,7 +80,8 @@ async function opened(options: OpenOptions & { record?: Record<string, unknown> 
   return t;
 }
 
-const tabNames = () => screen.getAllByRole('tab', { hidden: true }).map((tab) => tab.getAttribute('aria-label'));
+const tabNames = () =>
+  screen.getAllByRole('tab', { hidden: true }).map((tab) => tab.getAttribute('aria-label'));
 const shownTab = () => document.querySelector('[role="tabpanel"]:not([hidden])')?.getAttribute('data-tab');
 const menuEntries = () => {
   fireEvent.click(screen.getByLabelText('asset menu'));
@@ -202,10 +203,10 @@ describe('asset detail', () => {
     const t = await opened({ record: assetRecord(21, { HasVision: true }) });
     const count = (key: string) => t.postsTo(key).length;
     const before = { asset: count('Asset'), vision: count('VisionHistoryList') };
-    act(() => void broadcastEvents.emit('onImageReceived', { AssetId: 22 }));
+    act(() => void t.services.broadcast.events.emit('onImageReceived', { AssetId: 22 }));
     await t.settle();
     expect([count('Asset'), count('VisionHistoryList')]).toEqual([before.asset, before.vision]);
-    act(() => void broadcastEvents.emit('onImageReceived', { AssetId: '21' }));
+    act(() => void t.services.broadcast.events.emit('onImageReceived', { AssetId: '21' }));
     await t.settle();
     expect(count('Asset')).toBe(before.asset + 1);
     expect(fieldsOf(t.postsTo('VisionHistoryList').at(-1)!)).toMatchObject({
@@ -217,7 +218,7 @@ describe('asset detail', () => {
     fireEvent.click(screen.getByLabelText('back'));
     await t.settle();
     const left = count('Asset');
-    act(() => void broadcastEvents.emit('onImageReceived', { AssetId: 21 }));
+    act(() => void t.services.broadcast.events.emit('onImageReceived', { AssetId: 21 }));
     await t.settle();
     expect(count('Asset')).toBe(left);
   });

@@ -18,13 +18,13 @@ import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { broadcastEvents } from '../../../app/broadcast';
 import { withPageOptions } from '../../../app/PageOptions';
 import { listAssets, visionHistoryList } from '../../../app/requests/definitions';
 import type { RootState } from '../../../app/rootReducer';
 import { useRouteQuery, useScreenNavigation } from '../../../app/routing';
 import { useServices } from '../../../app/services';
 import type { AppDispatch } from '../../../app/store';
+import type { TimerHandle } from '../../../platform/types';
 import { ConfirmDialog, InfoPanel, LoadingDialog, ScreenHeader } from '../../../app/kit/screenKit';
 import { AlertList } from '../alerts/AlertContainer';
 import { AssetIconSummary } from '../assets/AssetIconSummary';
@@ -36,7 +36,7 @@ import { WIDE_GAP, isMissing } from '../lists/rowParts';
 import { tabIcons } from '../tabIcons';
 import { HealthChartTab } from '../vision/HealthChartTab';
 import { VisionFacingsTab, facingsParams } from '../vision/VisionFacingsTab';
-import { clearDevices, enableRadios, navigationOf } from './frame';
+import { clearDevices, radiosOf } from './frame';
 import { InstallDeviceList } from './InstallDeviceList';
 import { initialInstallState, InstallFlow, type InstallFlowDeps } from './installFlow';
 import { installDevicesOf } from './installServices';
@@ -86,7 +86,7 @@ function AssetDetailView() {
   const query = useRouteQuery();
   const { push, replace } = useScreenNavigation();
   const dispatch = useDispatch<AppDispatch>();
-  const { platform, devices } = useServices();
+  const { platform, devices, permissions, broadcast, clock } = useServices();
   const slice = useSelector((state: RootState) => state.assets);
   const scanned = useSelector((state: RootState) => state.devices.data.records);
   const geoLocation = useSelector((state: RootState) => state.geoLocation);
@@ -111,7 +111,7 @@ function AssetDetailView() {
     devices: installDevicesOf(devices),
     isNative: () => platform.events.hasShell,
     isIOS: () => platform.device.platform === 'iOS',
-    enableRadios,
+    enableRadios: radiosOf(permissions),
     dispatch: (action) => dispatch(action),
     clearDeviceList: clearDevices,
     route: () => ({
@@ -121,11 +121,11 @@ function AssetDetailView() {
     asset: () => live.current.asset,
     position: () =>
       (live.current.geoLocation as { mapCoordinates?: { lat?: unknown; lng?: unknown } }).mapCoordinates,
-    post: (fields) => postProvisioning(fields, (action) => dispatch(action)),
+    post: (fields) => dispatch(postProvisioning(fields)),
     cancelPost: cancelProvisioning,
     reloadAsset: () => bindRef.current(),
-    setTimer: (run, ms) => setTimeout(run, ms),
-    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    setTimer: (run, ms) => clock.setTimeout(run, ms),
+    clearTimer: (handle) => clock.clearTimeout(handle as TimerHandle),
   }));
 
   // Opening: the asset, and the announcement of a new camera picture of this asset.
@@ -138,11 +138,11 @@ function AssetDetailView() {
       bindRef.current();
       void dispatch(visionHistoryList.request(facingsParams(live.current.query.AssetId ?? '')));
     };
-    broadcastEvents.on('onImageReceived', onImageReceived);
+    broadcast.events.on('onImageReceived', onImageReceived);
     return () => {
-      broadcastEvents.removeListener('onImageReceived', onImageReceived);
+      broadcast.events.removeListener('onImageReceived', onImageReceived);
     };
-  }, [dispatch, platform]);
+  }, [broadcast, dispatch, platform]);
 
   const [activeTabIndex, setActiveTabIndex] = useState<number | undefined>(undefined);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -158,11 +158,8 @@ function AssetDetailView() {
     if (value === 6) {
       const record = live.current.asset;
       if (!platform.events.hasShell || !record) return;
-      navigationOf(platform)?.navigateTo(
-        Number(record.LatestLatitude),
-        Number(record.LatestLongitude),
-        `${String(record.Latitude)},${String(record.Longitude)}`,
-      );
+      // The phone's navigation app starts from where the phone is.
+      platform.navigation?.navigateTo(Number(record.LatestLatitude), Number(record.LatestLongitude));
       return;
     }
     setActiveTabIndex(value);

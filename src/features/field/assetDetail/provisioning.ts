@@ -4,6 +4,7 @@
 
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { smartDeviceProvisioning } from '../../../app/requests/definitions';
+import type { RequestServices } from '../../../app/requests/portalRequests';
 import { CHECK_CONNECTION, REQUEST_TIMED_OUT } from '../../../app/state/requestSlice';
 import { isNewDevice, type ScannedDevice } from '../../../device/protocol/advertisement';
 
@@ -88,29 +89,34 @@ function outcomeOfFailure(response: unknown): PostOutcome {
 }
 
 /**
- * Posts the fields (no `authToken`: the portal session travels in the
- * cookies) and tells how the post ended. It times out after 30 s, as the
- * other portal requests do.
+ * An async action that posts the fields (no `authToken`: the portal
+ * session travels in the cookies) and resolves with how the post ended:
+ * `await dispatch(postProvisioning(fields))`. It times out after 30 s, as
+ * the other portal requests do.
  */
-export async function postProvisioning(
-  fields: Record<string, unknown>,
-  dispatch: (action: UnknownAction) => unknown,
-): Promise<PostOutcome> {
-  const { actions } = smartDeviceProvisioning;
-  let outcome: PostOutcome | undefined;
-  const relay = (action: UnknownAction) => {
-    if (action.type === actions.SUCCESS)
-      outcome = { kind: 'reply', json: (action as { json?: unknown }).json };
-    else if (action.type === actions.ERROR)
-      outcome = outcomeOfFailure((action as { response?: unknown }).response);
-    return dispatch(action);
+export function postProvisioning(fields: Record<string, unknown>) {
+  return async (
+    dispatch: (action: UnknownAction) => unknown,
+    getState: () => unknown,
+    services: RequestServices,
+  ): Promise<PostOutcome> => {
+    const { actions } = smartDeviceProvisioning;
+    let outcome: PostOutcome | undefined;
+    const relay = (action: UnknownAction) => {
+      if (action.type === actions.SUCCESS)
+        outcome = { kind: 'reply', json: (action as { json?: unknown }).json };
+      else if (action.type === actions.ERROR) {
+        outcome = outcomeOfFailure((action as { response?: unknown }).response);
+      }
+      return dispatch(action);
+    };
+    try {
+      await smartDeviceProvisioning.request(fields)(relay, getState, services);
+    } catch (reason) {
+      outcome ??= outcomeOfFailure(reason);
+    }
+    return outcome ?? { kind: 'failure', text: CHECK_CONNECTION };
   };
-  try {
-    await smartDeviceProvisioning.request(fields)(relay);
-  } catch (reason) {
-    outcome ??= outcomeOfFailure(reason);
-  }
-  return outcome ?? { kind: 'failure', text: CHECK_CONNECTION };
 }
 
 /** Gives up the post under way, if any; its outcome then reads as canceled. */

@@ -5,22 +5,23 @@
 
 import type { ReactElement } from 'react';
 import { act, render } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import type { Platform } from '../../../platform/types';
-import { createMemoryStore } from '../../../platform/memory';
+import { createMemoryRouter, useLocation } from 'react-router';
+import type { KeyValueStore } from '../../../platform/types';
 import { createFakeHttp, type FakeHttp, type PendingPost } from '../../../app/requests/fakeHttp';
-import { configureRequests } from '../../../app/requests/requestContext';
-import { resolveServices, ServicesContext, type AppServices } from '../../../app/services';
-import { createAppStore, type AppStore } from '../../../app/store';
+import { AppRoot } from '../../../app/AppRoot';
+import { createDialogs } from '../../../app/kit/Dialogs';
+import type { AppServices } from '../../../app/services';
+import type { AppStore } from '../../../app/store';
+import { createTestApp } from '../../../testing/testApp';
 import type { RootState } from '../../../app/rootReducer';
 
 export interface FieldHarness {
   http: FakeHttp;
+  services: AppServices;
   store: AppStore;
   router: ReturnType<typeof createMemoryRouter>;
   alerts: string[];
-  localStore: ReturnType<typeof createMemoryStore>;
+  localStore: KeyValueStore;
   /** The posts to an endpoint key ("Asset", "AlertList" ...), their text fields as records. */
   postsTo(key: string): PendingPost[];
   /** The first unanswered post to the endpoint key, or an error. */
@@ -60,46 +61,32 @@ export interface HarnessOptions {
   before?: string[];
   /** The app's device services (a recording stand-in when not given); a fake may offer more or other modes. */
   devices?: unknown;
-  /** Inside the phone shell (false: a desktop browser), and the phone's platform name. */
+  /** Inside the phone shell (false by default: a desktop browser), and the phone's platform name. */
   native?: boolean;
   phonePlatform?: string;
 }
 
 export function renderField(options: HarnessOptions): FieldHarness {
   const http = createFakeHttp();
-  const localStore = createMemoryStore({ ClientId: '12', ...options.settings });
-  const sessionStore = createMemoryStore({ authToken: 'token-1' });
-  configureRequests({ http, sessionStore, localStore, origin: 'http://portal.invalid' });
-  const store = createAppStore(options.initialState);
   const alerts: string[] = [];
-  const platform = {
-    localStore,
-    sessionStore,
-    appControl: {},
-    info: {
-      // The page address follows the router, as the hash path of the page does.
-      webView: () => ({ address: 'http://portal.invalid/#' + currentPath(), userAgent: '', version: '' }),
-    },
-    events: { hasShell: options.native === true },
-    device: { platform: options.phonePlatform },
-  } as unknown as Platform;
-  const made: { router?: ReturnType<typeof createMemoryRouter> } = {};
-  const currentPath = () => {
-    const location = made.router?.state.location;
-    return location ? location.pathname + location.search : options.at;
-  };
-  const base = resolveServices({ platform }, store.dispatch);
-  const services = resolveServices(
-    {
-      platform,
-      devices: options.devices as AppServices['devices'],
+  const dialogs = createDialogs();
+  const { store, services, platform } = createTestApp({
+    shell: options.native === true,
+    device: options.phonePlatform ? { platform: options.phonePlatform } : undefined,
+    http,
+    settings: { ClientId: '12', ...options.settings },
+    initialState: options.initialState,
+    services: {
+      defaultInstance: 'http://portal.invalid',
+      devices: options.devices as AppServices['devices'] | undefined,
       dialogs: {
-        ...base.dialogs,
+        ...dialogs,
         alert: async (title: string, text?: unknown) => void alerts.push(`${title}: ${String(text)}`),
       },
     },
-    store.dispatch,
-  );
+  });
+  platform.sessionStore.setItem('authToken', 'token-1');
+  const localStore = platform.localStore;
   const others = ['/AssetDetail', '/OutletDetail', '/AssetHistory', '/SmartDevice', '/AssetScreen'];
   const router = createMemoryRouter(
     [
@@ -115,14 +102,13 @@ export function renderField(options: HarnessOptions): FieldHarness {
       ],
     },
   );
-  made.router = router;
-  render(
-    <Provider store={store}>
-      <ServicesContext.Provider value={services}>
-        <RouterProvider router={router} />
-      </ServicesContext.Provider>
-    </Provider>,
-  );
+  // The page address follows the router, as the page's hash path does.
+  const webView = platform.info.webView;
+  platform.info.webView = () => {
+    const { pathname, search } = router.state.location;
+    return { ...webView(), address: `http://portal.invalid/#${pathname}${search}` };
+  };
+  render(<AppRoot store={store} services={services} router={router} />);
   const postsTo = (key: string) => http.posts.filter((post) => post.url.endsWith(`/Controllers/${key}.ashx`));
   const settle = () =>
     act(async () => {
@@ -130,6 +116,7 @@ export function renderField(options: HarnessOptions): FieldHarness {
     });
   return {
     http,
+    services,
     store,
     router,
     alerts,

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { portalUrls } from '../../../app/requests/portalUrls';
+import { useServices } from '../../../app/services';
 import { healthChartAddress, type ChartDays } from './visionAddresses';
 
 export const CHART_SPANS: readonly { value: ChartDays; label: string }[] = [
@@ -13,9 +13,10 @@ export const CHART_SPANS: readonly { value: ChartDays; label: string }[] = [
 ];
 
 export function HealthChartTab({ AssetId }: { AssetId?: number | string }) {
+  const { requests } = useServices();
   const [days, setDays] = useState<ChartDays>(7);
   const handleChange = (value: ChartDays) => setDays(value);
-  const address = healthChartAddress(portalUrls.HealthChart, AssetId, days);
+  const address = healthChartAddress(requests.urls.HealthChart, AssetId, days);
   return (
     <div data-part="health-chart-tab">
       <TextField

@@ -4,7 +4,7 @@
 
 import { useState } from 'react';
 import { visionHistoryList } from '../../../app/requests/definitions';
-import { portalInstance } from '../../../app/requests/portalUrls';
+import { useServices } from '../../../app/services';
 import { ListCard } from '../../../app/kit/screenKit';
 import { icons } from '../icons';
 import { PagedListBox } from '../lists/PagedListBox';
@@ -100,6 +100,7 @@ export function VisionCaptureList({
     params: (paging) => visionCaptureParams(paging, AssetId),
     resetKey: String(AssetId ?? ''),
   });
+  const { requests } = useServices();
   const [viewer, setViewer] = useState<ViewerContent | undefined>(undefined);
   const hideImageViewer = () => setViewer(undefined);
   return (
@@ -111,7 +112,7 @@ export function VisionCaptureList({
         renderItem={(record) => (
           <VisionCaptureRow
             record={record}
-            onTimeClick={(tapped) => setViewer(showLatestsImage(tapped, portalInstance()))}
+            onTimeClick={(tapped) => setViewer(showLatestsImage(tapped, requests.instance))}
           />
         )}
       />

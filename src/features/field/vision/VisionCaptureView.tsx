@@ -9,7 +9,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { portalUrls } from '../../../app/requests/portalUrls';
+import { useServices } from '../../../app/services';
 import { icons } from '../icons';
 import { isMissing } from '../lists/rowParts';
 import { CoolerImageViewer } from './CoolerImageViewer';
@@ -55,6 +55,7 @@ function Percentage({ picture, value, name }: { picture: string; value: number; 
 }
 
 export function VisionCaptureView(props: VisionCaptureViewProps) {
+  const { requests } = useServices();
   const [viewerOpen, setViewerOpen] = useState(false);
   const [pieToggle, setPieToggle] = useState(false);
   const [tab, setTab] = useState(0);
@@ -65,7 +66,7 @@ export function VisionCaptureView(props: VisionCaptureViewProps) {
   const last = images.at(-1);
   const viewerImages = images.map((image) => (isMissing(image.url) ? '' : String(image.url)));
   const viewerTitles = images.map((image) => formatDate(image.capturedOn));
-  const base = portalUrls.VisionHistoryList;
+  const base = requests.urls.VisionHistoryList;
   const chart = (kind: 'planogramPie' | 'pie' | 'bar') =>
     visionChartAddress(base, props.AssetId, props.AssetPurityId, kind);
   const pie = chart(pieToggle ? 'pie' : 'planogramPie');

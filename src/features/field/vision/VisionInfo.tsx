@@ -133,12 +133,17 @@ export function VisionInfo({
   PlanogramId,
   assetSpecs,
 }: VisionInfoProps) {
-  const { platform } = useServices();
+  const { platform, requests } = useServices();
   const clientId = platform.localStore.getItem('ClientId');
   const appPage = platform.info.webView().address;
   const marked = useMemo(
-    () => updateMissingProductDetail(planogramData, opportunityData, placeholderProductPicture()),
-    [planogramData, opportunityData],
+    () =>
+      updateMissingProductDetail(
+        planogramData,
+        opportunityData,
+        placeholderProductPicture(requests.instance),
+      ),
+    [planogramData, opportunityData, requests.instance],
   );
   const sizing: CellSizing = {
     coolerWidthInEm: applyAssetSpecs(assetSpecs ?? ''),

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { portalUrls } from '../../../app/requests/portalUrls';
+import { endpointTable } from '../../../app/requests/portalUrls';
 import { fieldsOf, pageReply, renderField, type FieldHarness } from '../testing/fieldHarness';
 import { resetCoolerWidth } from './assetSpecs';
 import { HealthChartTab } from './HealthChartTab';
@@ -19,6 +19,8 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(size(390));
 });
 afterEach(cleanup);
+
+const portalUrls = endpointTable('http://portal.invalid');
 
 function openTab(props: { PlanogramId?: unknown; AssetSpecs?: unknown; clientId?: string } = {}) {
   return renderField({

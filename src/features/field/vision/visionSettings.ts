@@ -2,8 +2,6 @@
 // path on the web host of the product pictures, by default the portal
 // instance in use.
 
-import { portalInstance } from '../../../app/requests/portalUrls';
-
 export const PLACEHOLDER_PRODUCT_PATH = 'products/thumbnails/18.png';
 
 export const visionSettings = {
@@ -12,7 +10,7 @@ export const visionSettings = {
 };
 
 /** The picture drawn (unseen) in an empty slot, so that the slot keeps its width. */
-export function placeholderProductPicture(): string {
-  const host = visionSettings.productPictureHost || `${portalInstance()}/`;
+export function placeholderProductPicture(instance: string): string {
+  const host = visionSettings.productPictureHost || `${instance.replace(/\/+$/, '')}/`;
   return host + PLACEHOLDER_PRODUCT_PATH;
 }
