@@ -80,6 +80,11 @@ function useInstallFlow(deps: () => InstallFlowDeps) {
 }
 
 const noSubscription = () => () => undefined;
+
+/** A request's outcome lands in its slice (a failure leaves the slice as it was); nothing more waits for it. */
+function settled(request: unknown): void {
+  void Promise.resolve(request).catch(() => undefined);
+}
 const initialState = () => initialInstallState;
 
 function AssetDetailView() {
@@ -103,7 +108,7 @@ function AssetDetailView() {
   live.current = { query, asset, geoLocation };
 
   const bindAssetStores = () =>
-    void dispatch(listAssets.request(assetDetailParams(live.current.query.AssetId ?? '')));
+    settled(dispatch(listAssets.request(assetDetailParams(live.current.query.AssetId ?? ''))));
   const bindRef = useRef(bindAssetStores);
   bindRef.current = bindAssetStores;
 
@@ -136,7 +141,7 @@ function AssetDetailView() {
       if (Number(payload?.AssetId) !== shownId || !platform.info.webView().address.includes('AssetDetail'))
         return;
       bindRef.current();
-      void dispatch(visionHistoryList.request(facingsParams(live.current.query.AssetId ?? '')));
+      settled(dispatch(visionHistoryList.request(facingsParams(live.current.query.AssetId ?? ''))));
     };
     broadcast.events.on('onImageReceived', onImageReceived);
     return () => {
@@ -147,7 +152,13 @@ function AssetDetailView() {
   const [activeTabIndex, setActiveTabIndex] = useState<number | undefined>(undefined);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
-  if (!asset) return <LoadingDialog />;
+  if (!asset) {
+    return (
+      <div data-screen="AssetDetailScreen" data-query={JSON.stringify(query)}>
+        <LoadingDialog />
+      </div>
+    );
+  }
 
   const hasVision = asset.HasVision === true;
   const handleChange = (value: number) => {

@@ -34,7 +34,7 @@ export function VisionFacingsTab({ AssetId, PlanogramId, AssetSpecs }: VisionFac
   const dispatch = useDispatch<AppDispatch>();
   const slice = useSelector((state: RootState) => state.visionHistoryState);
   useEffect(() => {
-    void dispatch(visionHistoryList.request(facingsParams(AssetId)));
+    void Promise.resolve(dispatch(visionHistoryList.request(facingsParams(AssetId)))).catch(() => undefined);
   }, [AssetId, dispatch]);
   const view = useMemo(() => readFacingsReply(slice.data), [slice.data]);
 
@@ -46,7 +46,9 @@ export function VisionFacingsTab({ AssetId, PlanogramId, AssetSpecs }: VisionFac
     );
   }
   const onBackNextClick = (goNext: boolean) =>
-    void dispatch(visionHistoryList.request(facingsParams(AssetId, view.AssetPurityId, goNext)));
+    void Promise.resolve(
+      dispatch(visionHistoryList.request(facingsParams(AssetId, view.AssetPurityId, goNext))),
+    ).catch(() => undefined);
   return (
     <VisionCaptureView
       onClick={onBackNextClick}
