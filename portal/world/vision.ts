@@ -13,28 +13,28 @@ export interface Product {
   name: string;
   /** Hex colour without "#"; none for the unbranded products. */
   color: string;
-  /** Width in the portal's unit; 0 when not measured. */
+  /** Width in the portal's unit (46 to a hundredth of the screen); 0 when not measured. */
   width: number;
 }
 
 /** The products of the world; id 18 is the picture of an empty slot. */
 export const PRODUCTS: readonly Product[] = [
-  { id: 1, name: 'Cola 330 ml', color: 'd32f2f', width: 46 },
-  { id: 2, name: 'Cola Zero 330 ml', color: '212121', width: 46 },
-  { id: 3, name: 'Orange 500 ml', color: 'f57c00', width: 69 },
-  { id: 4, name: 'Lemon 500 ml', color: 'fbc02d', width: 69 },
+  { id: 1, name: 'Cola 330 ml', color: 'd32f2f', width: 230 },
+  { id: 2, name: 'Cola Zero 330 ml', color: '212121', width: 230 },
+  { id: 3, name: 'Orange 500 ml', color: 'f57c00', width: 276 },
+  { id: 4, name: 'Lemon 500 ml', color: 'fbc02d', width: 276 },
   { id: 5, name: 'Water 500 ml', color: '0288d1', width: 0 },
-  { id: 6, name: 'Sparkling Water 1 l', color: '4fc3f7', width: 92 },
-  { id: 7, name: 'Iced Tea 500 ml', color: '8d6e63', width: 69 },
-  { id: 8, name: 'Energy 250 ml', color: '7cb342', width: 35 },
-  { id: 9, name: 'Apple Juice 1 l', color: 'c0ca33', width: 92 },
-  { id: 10, name: 'Ginger Ale 330 ml', color: 'a1887f', width: 46 },
+  { id: 6, name: 'Sparkling Water 1 l', color: '4fc3f7', width: 322 },
+  { id: 7, name: 'Iced Tea 500 ml', color: '8d6e63', width: 276 },
+  { id: 8, name: 'Energy 250 ml', color: '7cb342', width: 184 },
+  { id: 9, name: 'Apple Juice 1 l', color: 'c0ca33', width: 322 },
+  { id: 10, name: 'Ginger Ale 330 ml', color: 'a1887f', width: 230 },
   { id: 11, name: 'Tonic 200 ml', color: '90a4ae', width: 12 },
   { id: 12, name: 'Milk Drink 250 ml', color: 'eeeeee', width: 0 },
-  { id: 13, name: 'Cider 330 ml', color: 'ffb300', width: 46 },
-  { id: 14, name: 'Store Brand Cola', color: '', width: 46 },
+  { id: 13, name: 'Cider 330 ml', color: 'ffb300', width: 230 },
+  { id: 14, name: 'Store Brand Cola', color: '', width: 230 },
   { id: 15, name: 'Store Brand Water', color: '', width: 0 },
-  { id: 16, name: 'Imported Soda', color: '', width: 46 },
+  { id: 16, name: 'Imported Soda', color: '', width: 230 },
 ];
 
 export const EMPTY_SLOT_PRODUCT = 18;
