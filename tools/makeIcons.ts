@@ -7,7 +7,11 @@ import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { launchChromium } from '../e2e/chromium';
 
-/** Picture path under page/public, the Material icon it shows, its colour and size (menu icons are light: the drawer is dark). */
+/**
+ * Picture path under page/public, the Material icon it shows, its colour and size (menu icons are light:
+ * the drawer is dark). The console's cast icons are named by what a tap does: "cast-off" is shown while
+ * the device is connected, "cast-connected" while it is not.
+ */
 const pictures: Array<[path: string, icon: string, colour: string, size: number]> = [
   ['images/icons/home.png', 'Home', '#cfd8dc', 48],
   ['images/icons/svg/fridge.png', 'Kitchen', '#cfd8dc', 48],
@@ -28,6 +32,9 @@ const pictures: Array<[path: string, icon: string, colour: string, size: number]
   ['images/cameraicon.png', 'PhotoCamera', '#616161', 96],
   ['images/search@2x.png', 'Search', '#616161', 48],
   ['images/Location-512.png', 'Place', '#d32f2f', 96],
+  ['images/icons/magnify.png', 'Search', '#1976d2', 48],
+  ['images/icons/cast-off.png', 'CastConnected', '#1976d2', 48],
+  ['images/icons/cast-connected.png', 'Cast', '#616161', 48],
 ];
 
 function iconPaths(name: string): string[] {
