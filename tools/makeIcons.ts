@@ -35,6 +35,7 @@ const pictures: Array<[path: string, icon: string, colour: string, size: number]
   ['images/icons/magnify.png', 'Search', '#1976d2', 48],
   ['images/icons/cast-off.png', 'CastConnected', '#1976d2', 48],
   ['images/icons/cast-connected.png', 'Cast', '#616161', 48],
+  ['images/icons/Refresh.png', 'Refresh', '#1976d2', 48],
 ];
 
 function iconPaths(name: string): string[] {

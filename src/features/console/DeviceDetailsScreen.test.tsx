@@ -1,84 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { createTestPhone } from '../../platform/sim/testPhone';
-import { addDeviceToList, CLEAR_DEVICE_LIST } from '../../app/actions';
-import { BackKey } from '../../app/backKey';
-import type { DeviceServices } from '../../app/deviceServices';
-import { resolveServices, ServicesContext } from '../../app/services';
-import { createAppStore } from '../../app/store';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { CLEAR_DEVICE_LIST } from '../../app/actions';
 import { CommandCodes } from '../../device/protocol/commands';
-import type { ScannedDevice } from '../../device/protocol/advertisement';
-import { deviceQuery } from './deviceRecord';
-import { DeviceDetailsScreen } from './DeviceDetailsScreen';
-import { createFakeDevices, createManualTimers, scannedDevice } from './testing/fakeDevices';
+import { scannedDevice } from '../../testing/console/fakeDevices';
+import { NEW_CAMERA, OLD_CAMERA, renderConsole } from '../../testing/console/renderConsole';
 
 afterEach(cleanup);
-
-const OLD_CAMERA = 'KQQ-KW2010000123456';
-const NEW_CAMERA = 'XKX-000000000123';
-
-function renderConsole(
-  options: { name?: string; shell?: boolean; routeState?: 'typed' | 'none'; listed?: ScannedDevice[] } = {},
-) {
-  const fake = createFakeDevices();
-  const timers = createManualTimers();
-  const { platform } = createTestPhone({ shell: options.shell ?? true });
-  const store = createAppStore();
-  for (const record of options.listed ?? []) store.dispatch(addDeviceToList(record));
-  const actions: string[] = [];
-  const dispatch = store.dispatch;
-  store.dispatch = ((action: { type: string }) => {
-    actions.push(action.type);
-    return dispatch(action as never);
-  }) as typeof store.dispatch;
-  const backKey = new BackKey({ appControl: platform.appControl, pageAddress: () => '#/DeviceDetails' });
-  const services = resolveServices(
-    { platform, devices: fake as unknown as DeviceServices, backKey },
-    store.dispatch,
-  );
-  const device = scannedDevice({
-    DeviceName: options.name ?? OLD_CAMERA,
-    RealMacAddress: 'C4:7F:51:90:00:01',
-  });
-  const router = createMemoryRouter(
-    [
-      { path: '/DeviceMonitor', element: <div>Device monitor</div> },
-      { path: '/DeviceDetails', element: <DeviceDetailsScreen deps={{ timers }} /> },
-    ],
-    {
-      initialEntries: [
-        '/DeviceMonitor',
-        {
-          pathname: '/DeviceDetails',
-          search: '?' + new URLSearchParams(deviceQuery(device)),
-          state: options.routeState === 'none' ? null : { device },
-        },
-      ],
-      initialIndex: 1,
-    },
-  );
-  render(
-    <Provider store={store}>
-      <ServicesContext.Provider value={services}>
-        <RouterProvider router={router} />
-      </ServicesContext.Provider>
-    </Provider>,
-  );
-  const emit = (name: Parameters<typeof fake.sync.emit>[0], payload?: unknown) =>
-    act(() => void fake.sync.emit(name, payload as never));
-  const connect = (records: unknown[] = []) => {
-    fake.transport.linked = true;
-    emit('commandResponse', records);
-    emit('installComplete', { success: true, device: fake.sync.activeDevice });
-    fake.calls.length = 0;
-  };
-  const dialog = (part: string) => document.querySelector(`[data-dialog="${part}"]`) as HTMLElement | null;
-  const castIcon = () => screen.getByLabelText('Connection').querySelector('img')?.getAttribute('src');
-  const openMenu = () => fireEvent.click(screen.getByLabelText('Commands'));
-  return { fake, timers, store, actions, backKey, device, router, emit, connect, dialog, castIcon, openMenu };
-}
 
 describe('the console frame', () => {
   it('opens with its header, the "Status" heading, the spinner and the footer, and examines the device', () => {

@@ -2,7 +2,7 @@ import { createStandInDeviceServices } from '../../app/deviceServices';
 import type { BleTransport } from '../../device/link/BleTransport';
 import type { DeviceSyncService } from '../../device/sync/DeviceSyncService';
 import { consoleDevicesOf, type ConsoleSyncService, type ConsoleTransport } from './consoleServices';
-import { createFakeDevices } from './testing/fakeDevices';
+import { createFakeDevices } from '../../testing/console/fakeDevices';
 
 // The real services serve the console as they are (checked by the compiler).
 export const syncServes = (service: DeviceSyncService): ConsoleSyncService => service;

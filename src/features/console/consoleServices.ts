@@ -45,6 +45,8 @@ export interface ConsoleSyncService {
   run(): void;
   running: boolean;
   activeDevice: ScannedDevice | null;
+  /** False when the device's firmware is too old for beacon settings. */
+  readonly isEddyStoneSupportableFirmware?: boolean;
 }
 
 export interface ConsoleTransport {

@@ -1,6 +1,6 @@
 import { CommandCodes } from '../../device/protocol/commands';
 import { closeAllDialogs, imageAddress, initialConsoleState, routeCommandResponse } from './consoleState';
-import { scannedDevice } from './testing/fakeDevices';
+import { scannedDevice } from '../../testing/console/fakeDevices';
 
 const fresh = () => initialConsoleState(scannedDevice(), true);
 const status = (command: unknown, count: number) => ({

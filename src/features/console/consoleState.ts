@@ -6,6 +6,7 @@ import { CommandCodes } from '../../device/protocol/commands';
 import type { CommandResult, DialogRow } from '../../device/protocol/commandResult';
 import type { EventList } from './decoding/eventRecords';
 import type { ImageTableRow } from './decoding/imageTable';
+import { confirmedShutterSpeed } from './values/layouts';
 import type { ConsoleCommand } from './values/outcome';
 import type { DataPart } from './values/stringDialog';
 
@@ -43,6 +44,8 @@ export interface ConsoleState {
   readonly openTabDialog: boolean;
   readonly openResetMacDialog: boolean;
   readonly openSerialDialog: boolean;
+  /** The date-and-time picker of the capture schedule's "DAY & TIME" tab. */
+  readonly openDateTimeDialog: boolean;
   readonly downloadDataAction: boolean;
   readonly showDownloadStatus: number;
   readonly minRange: unknown;
@@ -115,6 +118,7 @@ export function initialConsoleState(device: ScannedDevice, linkUp: boolean): Con
     openTabDialog: false,
     openResetMacDialog: false,
     openSerialDialog: false,
+    openDateTimeDialog: false,
     downloadDataAction: false,
     showDownloadStatus: 0,
     minRange: '',
@@ -189,7 +193,10 @@ export function routeCommandResponse(
     if (record.showResponse === true) {
       next = withMessage(next, textOf(record.message));
       if (record.success === true && next.stateToChange !== null) {
-        next = { ...next, values: { ...next.values, [next.stateToChange]: next.newValueToChange } };
+        next = {
+          ...next,
+          values: { ...next.values, ...confirmed(next.stateToChange, next.newValueToChange) },
+        };
       }
       next = { ...next, stateToChange: null, newValueToChange: null };
     } else if (record.showDialog === true) {
@@ -212,6 +219,18 @@ export function routeCommandResponse(
   return next;
 }
 
+/**
+ * The fields a confirmed value sets: its own, and for a camera's shutter
+ * speed (held whole in the low-byte field) the high-byte field cleared.
+ */
+function confirmed(field: string, value: unknown): Record<string, unknown> {
+  if (typeof value === 'number') {
+    if (field === 'CamOneShutterSpeedLSB') return confirmedShutterSpeed(1, value);
+    if (field === 'CamTwoShutterSpeedLSB') return confirmedShutterSpeed(2, value);
+  }
+  return { [field]: value };
+}
+
 /** `handleClose`: every dialog closed and the editor's pending field and download flags cleared. */
 export function closeAllDialogs(state: ConsoleState): ConsoleState {
   return {
@@ -225,6 +244,7 @@ export function closeAllDialogs(state: ConsoleState): ConsoleState {
     openTabDialog: false,
     openResetMacDialog: false,
     openSerialDialog: false,
+    openDateTimeDialog: false,
     dialogData: null,
     dataPart: null,
     downloadDataAction: false,

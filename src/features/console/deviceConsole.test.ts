@@ -2,7 +2,7 @@ import { CLEAR_DEVICE_LIST } from '../../app/actions';
 import { CommandCodes } from '../../device/protocol/commands';
 import { initialConsoleState, NOT_CONNECTED } from './consoleState';
 import { createDeviceConsole, PENDING_REPLY_TIMEOUT_MS, type DeviceConsoleDeps } from './deviceConsole';
-import { createFakeDevices, createManualTimers, scannedDevice } from './testing/fakeDevices';
+import { createFakeDevices, createManualTimers, scannedDevice } from '../../testing/console/fakeDevices';
 
 const OLD_TAG = 'KQQ-KJ2010000123456';
 const OLD_CAMERA = 'KQQ-KW2010000123456';

@@ -23,10 +23,28 @@ import {
 import { buildEventList } from './decoding/eventRecords';
 import { decodeImageTable } from './decoding/imageTable';
 import { FACTORY_SETUP, SET_COMMANDS } from './menus';
-import { deepSleep, handleResetMac, setSerialNumber, type SerialFields } from './values/layouts';
+import {
+  deepSleep,
+  handleDeleteAllImage,
+  handleEddystoneToggle,
+  handleResetMac,
+  handletoggle,
+  onImageDelete as onImageDeleteOutcome,
+  scheduleTimeWrite,
+  setSerialNumber,
+  type SerialFields,
+} from './values/layouts';
 import type { CommandData, ConsoleCommand, EntryOutcome } from './values/outcome';
-import { handleStringAndHexValues, stringDialogRows, type DataPart } from './values/stringDialog';
-import { onDataSubmit, onSubmit } from './values/valueEntry';
+import type { Bound, RowSpec, ToggleRow, Values } from './rows/rowSpecs';
+import {
+  DEFAULT_BEACON_URL,
+  handleStringAndHexValues,
+  resetURLValue as resetUrlOutcome,
+  stringDialogDefault,
+  stringDialogRows,
+  type DataPart,
+} from './values/stringDialog';
+import { handleNewDeviceToggle, onDataSubmit, onSubmit } from './values/valueEntry';
 
 export interface ConsoleTimers {
   setTimeout(run: () => void, ms: number): unknown;
@@ -715,8 +733,108 @@ export function createDeviceConsole(deps: DeviceConsoleDeps) {
     set({ openSerialDialog: false });
   }
 
+  // ---- rows -------------------------------------------------------------------------------------
+
+  function bound(value: Bound, values: Values): unknown {
+    return typeof value === 'function' ? value(values) : value;
+  }
+
+  /** A tap on an editable row: its editor, opened with the row's values as the console holds them now. */
+  function openRow(row: RowSpec): void {
+    const values = state.values;
+    switch (row.kind) {
+      case 'number':
+        return showInputDialog({
+          title: row.title,
+          command: row.command,
+          minRange: bound(row.min, values),
+          maxRange: bound(row.max, values),
+          defaultValue: row.initial ? row.initial(values) : values[row.key],
+          stateKey: row.key,
+          values: row.group?.(values),
+          valueIndex: row.index ?? null,
+        });
+      case 'dropDown':
+        return showInputDialog({
+          title: row.title,
+          command: row.command,
+          minRange: 0,
+          maxRange: 0,
+          defaultValue: values[row.key],
+          stateKey: row.key,
+          values: row.group?.(values),
+          valueIndex: row.index ?? null,
+          dropDown: true,
+          noRangeCheck: true,
+        });
+      case 'text': {
+        const dialog = row.dialog;
+        return showStringDialog({
+          title: dialog.title,
+          command: dialog.commandToExecute,
+          minRange: dialog.minRange,
+          maxRange: dialog.maxRange,
+          defaultValue: stringDialogDefault(dialog, values),
+          stateKey: dialog.stateToChange ?? null,
+          isHex: dialog.isHex,
+          isLittleEndian: dialog.isLittleEndian,
+          dataPart: dialog.dataPart ?? null,
+        });
+      }
+      case 'clock':
+        return executeCommand(row.command);
+      default:
+        return undefined;
+    }
+  }
+
+  /** A switch flipped to `on`: the row's command with the value its kind sends, pending for its field. */
+  function toggleRow(row: ToggleRow, on: boolean): void {
+    const values = state.values;
+    const send = row.send;
+    const outcome =
+      send === 'flip'
+        ? handleNewDeviceToggle(values[row.key], row.command)
+        : send === 'position'
+          ? handletoggle(row.command, on)
+          : handleEddystoneToggle(values, send.beaconIndex, on);
+    set({ stateToChange: row.key });
+    runOutcome(outcome);
+  }
+
+  /** "Reset URL": the default address for the URL field. */
+  function resetURLValue(command: ConsoleCommand, key: string): void {
+    runOutcome(resetUrlOutcome(command, DEFAULT_BEACON_URL, key));
+  }
+
+  /** A time picker of the "TIME" tab: the schedule goes out at once with that image time replaced. */
+  function handleTimeData(index: number, time: Date): void {
+    runOutcome(scheduleTimeWrite(state.values, index, time));
+  }
+
+  /** A time of the "DAY & TIME" tab: its field pending, its index noted, the picker opened. */
+  function handleDatetimepicker(index: number, key: string): void {
+    set({ stateToChange: key, indexValue: index, openDateTimeDialog: true });
+  }
+
+  function handleDatetimeSubmit(time: Date): void {
+    set({ openDateTimeDialog: false });
+    runOutcome(scheduleTimeWrite(state.values, state.indexValue ?? 0, time));
+  }
+
   return {
     getState: () => state,
+    now,
+    /** Whether the device's firmware takes beacon settings (the sync service tells after the connection). */
+    beaconSupported: () => devices?.sync.isEddyStoneSupportableFirmware !== false,
+    openRow,
+    toggleRow,
+    resetURLValue,
+    handleTimeData,
+    handleDatetimepicker,
+    handleDatetimeSubmit,
+    onImageDelete: (sequenceNumber: number) => runOutcome(onImageDeleteOutcome(sequenceNumber)),
+    handleDeleteAllImage: () => runOutcome(handleDeleteAllImage()),
     watch(watcher: () => void): () => void {
       watchers.add(watcher);
       return () => watchers.delete(watcher);

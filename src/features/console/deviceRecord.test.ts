@@ -1,5 +1,5 @@
 import { deviceFromQuery, deviceQuery, resolveDeviceRecord } from './deviceRecord';
-import { scannedDevice } from './testing/fakeDevices';
+import { scannedDevice } from '../../testing/console/fakeDevices';
 
 describe('the route record', () => {
   const typed = scannedDevice({

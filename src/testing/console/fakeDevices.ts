@@ -1,10 +1,10 @@
 // Test doubles of the device services the console works with: a sync
 // service that records every call and lets a test emit its events, a
 // transport with a link flag, and timers that run when the test says.
-import { EventEmitter } from '../../../shared/events';
-import type { ScannedDevice } from '../../../device/protocol/advertisement';
-import type { ConsoleSyncEvents } from '../consoleServices';
-import type { ConsoleTimers } from '../deviceConsole';
+import { EventEmitter } from '../../shared/events';
+import type { ScannedDevice } from '../../device/protocol/advertisement';
+import type { ConsoleSyncEvents } from '../../features/console/consoleServices';
+import type { ConsoleTimers } from '../../features/console/deviceConsole';
 
 type Events = { [K in keyof ConsoleSyncEvents]: ConsoleSyncEvents[K] };
 
