@@ -335,23 +335,22 @@ export function createDeviceConsole(deps: DeviceConsoleDeps) {
   function disconnectDeviceAndGoBack(): void {
     if (leaving) return;
     leaving = true;
-    if (devices) {
+    // A desktop browser has no device link to close.
+    if (devices && deps.native) {
       const { sync, transport } = devices;
       // No reply reaches the console while it leaves.
       sync.removeListener('commandResponse', onCommandResponse);
       transport.disconnectDevice(DISCONNECTING, true);
-      if (deps.native) {
-        sync.clearDevice();
-        deps.dispatch(clearDeviceList());
-        if (sync.getActiveMode() === sync.activeModes.install) {
-          sync.running = false;
-          sync.activeDevice = null;
-          if (state.startScan) {
-            deps.startInstallScan();
-          } else {
-            sync.setActiveMode(sync.activeModes.service, true);
-            sync.run();
-          }
+      sync.clearDevice();
+      deps.dispatch(clearDeviceList());
+      if (sync.getActiveMode() === sync.activeModes.install) {
+        sync.running = false;
+        sync.activeDevice = null;
+        if (state.startScan) {
+          deps.startInstallScan();
+        } else {
+          sync.setActiveMode(sync.activeModes.service, true);
+          sync.run();
         }
       }
     }
