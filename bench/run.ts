@@ -15,6 +15,7 @@ const benches: Bench[] = [
 const optional: Array<[name: string, file: string, fn: string]> = [
   ['listView', './listView.bench', 'runListViewBench'],
   ['syncStore', './syncStore.bench', 'runSyncStoreBench'],
+  ['uploadPortal', './uploadPortal.bench', 'runUploadPortalBench'],
 ];
 
 const only = process.argv.slice(2);

@@ -100,6 +100,13 @@ export const portal = {
   async fault(spec: FaultSpec | FaultSpec[]): Promise<void> {
     await controlCall('fault', spec);
   },
+  /**
+   * A control of the binary upload endpoint (portal/README.md, "Binary uploads"): a read without a
+   * body (`upload('events?device=A0:C5:F2:80:00:7B')`), else a change (`upload('fault', {...})`).
+   */
+  async upload(action: string, body?: unknown): Promise<any> {
+    return controlCall(`dataupload/${action}`, body);
+  },
   /** The endpoint requests received since the last reset, optionally only those whose path ends with `path`. */
   async requests(path?: string): Promise<LoggedRequest[]> {
     const all = (await controlCall('requests')) as LoggedRequest[];

@@ -47,17 +47,17 @@ describe('portal requests from the phone', () => {
     const page = { action: 'list', asArray: 0, limit: 50 };
 
     const first = await listAssets(app.page, { ...page, start: 0 });
-    expect(first).toMatchObject({ isFetching: false, error: null, data: { recordCount: 120 } });
+    expect(first).toMatchObject({ isFetching: false, error: null, data: { recordCount: 52 } });
     expect(first.data!.records).toHaveLength(50);
     expect(first.data!.records[0]).toEqual({ AssetId: 1, GatewayLastPing: 'date' });
 
     const joined = await listAssets(app.page, { ...page, start: 50 });
-    expect(joined.data!.records.map((r) => r.AssetId)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+    expect(joined.data!.records.map((r) => r.AssetId)).toEqual(Array.from({ length: 52 }, (_, i) => i + 1));
 
     await portal.fault({ path: asset, status: 500, times: 1 });
     const failed = await listAssets(app.page, { ...page, start: 0 });
     expect(failed).toMatchObject({ isFetching: false, error: 'Please check your internet connection' });
-    expect(failed.data!.records).toHaveLength(100);
+    expect(failed.data!.records).toHaveLength(52);
 
     await portal.fault({ path: asset, delayMs: 2500, times: 1 });
     const late = await listAssets(app.page, { ...page, start: 0, timeout: 1000 });

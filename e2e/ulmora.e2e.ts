@@ -80,8 +80,8 @@ describe('device secrets at rest', () => {
           await ulmora.loadDbFromFile();
           await ulmora.execute('ALTER TABLE DeviceDetail ADD COLUMN Password text;');
           await ulmora.execute('ALTER TABLE DeviceCommand ADD COLUMN CommandId text;');
-          const stored = await ulmora.storeDevicePassword(address, password);
-          const sealed = await ulmora.sealCommandValue(value);
+          const stored = await ulmora.updatePassword(address, password);
+          const sealed = await ulmora.sealCommandValue(value, address);
           const inserted = await ulmora.execute(
             'INSERT INTO DeviceCommand (SmartDeviceCommandId, MacAddress, Value, CommandId, ExecutedAt) VALUES (?, ?, ?, ?, ?)',
             [77, address, sealed ?? null, '0910', 0],
@@ -112,12 +112,13 @@ describe('device secrets at rest', () => {
         const ulmora = window.__orvelUlmora!;
         const found = await ulmora.getDevicePassword(address);
         const command = await ulmora.execute(
-          'SELECT Value FROM DeviceCommand WHERE SmartDeviceCommandId = ?',
+          'SELECT Value, MacAddress FROM DeviceCommand WHERE SmartDeviceCommandId = ?',
           [77],
         );
+        const row = command?.[1].rows[0];
         return {
           password: found?.[1].rows[0]?.Password,
-          value: await ulmora.openCommandValue(command?.[1].rows[0]?.Value as string),
+          value: await ulmora.openCommandValue(row?.Value as string, row?.MacAddress as string),
         };
       }, ADDRESS);
       expect(readBack).toEqual({ password: PASSWORD, value: COMMAND_VALUE });

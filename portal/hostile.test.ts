@@ -10,6 +10,7 @@ import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { controlTokenHeader } from './access';
 import { maxLoggedValue } from './control';
+import { maxUploadBodyBytes } from './endpoints/dataUpload';
 import { unzipLimits } from './endpoints/deviceRawData';
 import { closeFrame, decodeFrame, encodeFrame, maxClientFrameBytes } from './endpoints/webBroadcast';
 import { maxExceptionReports, maxReportValue } from './sampleData';
@@ -365,15 +366,18 @@ describe('memory bounds', () => {
     await stillServes();
   });
 
-  // Bound: the refused body costs at most the endpoint limit (64 MiB) and 64 MiB more.
-  it('refuses a streamed 256 MiB body with 413, keeping at most the limit', async () => {
+  // Bound: the refused body costs at most the endpoint limit (64 MiB, or an endpoint's own) and 64 MiB more.
+  it.each([
+    ['/Controllers/DeviceRawData.ashx', maxEndpointBodyBytes],
+    ['/DataUpload2.ashx', maxUploadBodyBytes],
+  ])('refuses a streamed 256 MiB body to %s with 413, keeping at most the limit', async (path, limit) => {
     let answer = { status: 0, text: '' };
     const growth = await peakGrowth(async () => {
-      answer = await chunkedUpload('/DataUpload2.ashx', 256 * MiB);
+      answer = await chunkedUpload(path, 256 * MiB);
     });
     expect(answer.status).toBe(413);
-    expect(JSON.parse(answer.text).info).toContain(String(maxEndpointBodyBytes));
-    expect(growth).toBeLessThan(maxEndpointBodyBytes + 64 * MiB);
+    expect(JSON.parse(answer.text).info).toContain(String(limit));
+    expect(growth).toBeLessThan(limit + 64 * MiB);
     await stillServes();
   });
 
@@ -454,15 +458,19 @@ describe('memory bounds', () => {
   it.each([
     ['a huge start', { start: '99999999999999999999999', limit: '10' }, 0],
     ['a huge limit', { start: '0', limit: '1e400' }, 1],
-    ['a huge limit in digits', { start: '0', limit: '99999999999999999999999' }, 120],
+    ['a huge limit in digits', { start: '0', limit: '99999999999999999999999' }, 'all'],
     ['a negative start', { start: '-5', limit: '2' }, 2],
   ])('answers a list with %s without failing', async (_name, paging, rows) => {
     const { json } = await signIn();
-    const res = await portal.post('/Controllers/Asset.ashx', { authToken: json.authToken, ...paging });
+    const assets = (fields: Record<string, string>) =>
+      portal.post('/Controllers/Asset.ashx', { authToken: json.authToken, ...fields });
+    const total = (await readJson(await assets({ start: '0', limit: '1' }))).recordCount;
+    expect(total).toBeGreaterThan(2);
+    const res = await assets(paging);
     expect(res.status).toBe(200);
     const reply = await readJson(res);
-    expect(reply.recordCount).toBe(120);
-    expect(reply.records).toHaveLength(rows);
+    expect(reply.recordCount).toBe(total);
+    expect(reply.records).toHaveLength(rows === 'all' ? total : rows);
   });
 });
 

@@ -10,6 +10,10 @@ export interface EndpointReply {
   body?: string | Buffer;
   contentType?: string;
   headers?: Record<string, string | string[]>;
+  /** Hold the answer this long (ms); a client that leaves ends the wait. */
+  delayMs?: number;
+  /** Destroy the connection (after `delayMs`) instead of answering. */
+  drop?: boolean;
 }
 
 /** A failure that is answered with its status and message. */

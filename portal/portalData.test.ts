@@ -26,21 +26,21 @@ async function post(key: string, fields: Record<string, string>, withToken = tru
 
 describe('portal lists', () => {
   it('pages by start and limit, with the total as recordCount and 14-digit timestamps', async () => {
-    const first = await post('Asset', { action: 'list', asArray: '0', start: '0', limit: '50' });
-    const second = await post('Asset', { action: 'list', asArray: '0', start: '50', limit: '50' });
-    expect(first.json).toMatchObject({ success: true, recordCount: 120 });
-    expect(first.json.records).toHaveLength(50);
-    expect(second.json.records[0].AssetId).toBe(51);
-    expect(first.json.records[0].GatewayLastPing).toMatch(/^\d{14}$/);
+    const first = await post('visitList', { action: 'list', asArray: '0', start: '0', limit: '10' });
+    const second = await post('visitList', { action: 'list', asArray: '0', start: '10', limit: '10' });
+    expect(first.json).toMatchObject({ success: true, recordCount: 40 });
+    expect(first.json.records).toHaveLength(10);
+    expect(second.json.records[0].VisitId).toBe(11);
+    expect(first.json.records[0].StartTime).toMatch(/^\d{14}$/);
   });
 
   it('filters by a record field and orders by sort and dir', async () => {
-    const { json } = await post('DoorStatus', { AssetId: '2', sort: 'DoorStatusId', dir: 'DESC' });
-    expect(json.records.length).toBe(10);
+    const { json } = await post('VisionHistoryList', { AssetId: '2', sort: 'AssetPurityId', dir: 'DESC' });
+    expect(json.records.length).toBe(5);
     expect(json.records.every((r: { AssetId: number }) => r.AssetId === 2)).toBe(true);
-    expect(json.records[0].DoorStatusId).toBeGreaterThan(json.records[1].DoorStatusId);
-    const odd = await post('DoorStatus', { sort: "x') DESC; --", dir: 'DESC' });
-    expect(odd.json.records[0].DoorStatusId).toBe(1);
+    expect(json.records[0].AssetPurityId).toBeGreaterThan(json.records[1].AssetPurityId);
+    const odd = await post('VisionHistoryList', { sort: "x') DESC; --", dir: 'DESC' });
+    expect(odd.json.records[0].AssetPurityId).toBe(1);
   });
 
   it.each([
@@ -50,12 +50,6 @@ describe('portal lists', () => {
     const { json } = await post(key, {});
     expect(json[member].length).toBeGreaterThan(0);
     expect(json.records).toBeUndefined();
-  });
-
-  it('closes an alert with action "save"', async () => {
-    expect((await post('AlertList', { action: 'save', AlertId: '3' })).json.success).toBe(true);
-    const { json } = await post('AlertList', { AlertId: '3' });
-    expect(json.records[0]).toMatchObject({ AlertId: 3, Status: 'Closed' });
   });
 
   it.each(['Asset', 'visitList', 'FeedBackQuestion', 'ProspectSave'])(

@@ -223,6 +223,18 @@ const identifier = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 export const maxPageSize = 1000;
 export const maxPageStart = 1_000_000;
 
+/**
+ * The page a form asks for: `start` from its leading digits (0 when absent,
+ * at most `maxPageStart`), `limit` likewise (-1, all, when absent or not
+ * above 0; at most `maxPageSize`).
+ */
+export function pageBounds(fields: Record<string, string>): { start: number; limit: number } {
+  const start = Math.min(maxPageStart, Math.max(0, Number.parseInt(fields.start ?? '0', 10) || 0));
+  const limitValue = Number.parseInt(fields.limit ?? '', 10);
+  const limit = Number.isFinite(limitValue) && limitValue > 0 ? Math.min(limitValue, maxPageSize) : -1;
+  return { start, limit };
+}
+
 export interface ListPage {
   records: SampleRecord[];
   recordCount: number;
@@ -253,9 +265,7 @@ export function listRecords(db: PortalDb, endpoint: string, fields: Record<strin
     order = `json_extract(Body, ?) ${fields.dir?.toUpperCase() === 'DESC' ? 'DESC' : 'ASC'}, Seq`;
     orderParams.push(`$.${fields.sort}`);
   }
-  const start = Math.min(maxPageStart, Math.max(0, Number.parseInt(fields.start ?? '0', 10) || 0));
-  const limitValue = Number.parseInt(fields.limit ?? '', 10);
-  const limit = Number.isFinite(limitValue) && limitValue > 0 ? Math.min(limitValue, maxPageSize) : -1;
+  const { start, limit } = pageBounds(fields);
   const rows = db
     .prepare(`SELECT Body FROM SampleRecords WHERE ${condition} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...params, ...orderParams, limit, start) as { Body: string }[];

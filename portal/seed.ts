@@ -4,6 +4,7 @@
 import { hashPassword, type PasswordHash } from './auth';
 import { openDatabase, type PortalDb } from './db';
 import { sampleSchema, seedSampleData } from './sampleData';
+import { seedWorld } from './world/store';
 
 export interface SeedUser {
   userId: number;
@@ -110,5 +111,6 @@ function writeSeed(db: PortalDb, hashes: Map<string, PasswordHash>): void {
       });
     }
     seedSampleData(db);
+    seedWorld(db);
   })();
 }

@@ -33,6 +33,9 @@ import { listExceptions } from './sampleData';
 import { openPortalDb, reseed } from './seed';
 import { defaultSignInLimit, SignInLimiter, type SignInLimitOptions } from './signInLimit';
 import { serveStatic } from './static';
+import { uploadControl, uploadControlPrefix } from './upload/control';
+import { defaultUploadTimeoutMs } from './upload/faults';
+import { createUploadState, resetUploadState } from './upload/state';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = resolve(here, '..');
@@ -61,8 +64,13 @@ export interface PortalOptions {
   signInLimit?: Partial<SignInLimitOptions>;
   /** Largest request body of an endpoint that does not set its own. */
   maxBodyBytes?: number;
-  /** The clock of sessions, sign-in limits and recovery codes (ms since 1970). */
+  /** The clock of sessions, sign-in limits, recovery codes and upload times (ms since 1970). */
   now?: () => number;
+  /**
+   * The phone's binary-upload time-out (ms) that the upload endpoint's hang
+   * and late-reply faults outlast by default; 120000 unless told.
+   */
+  uploadTimeoutMs?: number;
 }
 
 export interface RunningPortal {
@@ -113,6 +121,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
   const sessions = new SessionStore(db, { ...defaultSessionLimits, ...defined(options.sessions) }, now);
   const signIns = new SignInLimiter({ ...defaultSignInLimit, ...defined(options.signInLimit) }, now);
   const control = new ControlState();
+  const upload = createUploadState(db, now, options.uploadTimeoutMs ?? defaultUploadTimeoutMs);
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
   const hub = new WebBroadcastHub();
@@ -174,6 +183,10 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       }
     }
     const reading = req.method === 'GET' || req.method === 'HEAD';
+    if (action === uploadControlPrefix || action.startsWith(`${uploadControlPrefix}/`)) {
+      const rest = action.slice(uploadControlPrefix.length + 1);
+      return sendReply(res, uploadControl(upload, reading, rest, query, body));
+    }
     if (reading) {
       if (action === '') {
         return sendJson(res, 200, {
@@ -215,6 +228,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
         await reseed(db);
         clearRawUploads(db);
         clearRecoveryCodes(db);
+        resetUploadState(upload);
         return sendJson(res, 200, { ok: true });
       }
     }
@@ -281,6 +295,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       method: req.method ?? 'GET',
       path: url.pathname,
       query: url.searchParams,
+      headers: req.headers,
       fields,
       files: body.files,
       raw,
@@ -290,11 +305,19 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       sessions,
       signIns,
       now,
+      upload,
     };
     if (!endpoint.public && !session) {
       return sendReply(res, endpoint.signedOut ? await endpoint.signedOut(ctx) : sessionExpired);
     }
-    sendReply(res, await (reading ? endpoint.read! : endpoint.handle)(ctx));
+    const reply = await (reading ? endpoint.read! : endpoint.handle)(ctx);
+    if (reply.delayMs) await sleep(reply.delayMs, req);
+    if (closing || req.socket.destroyed) return;
+    if (reply.drop) {
+      req.socket.destroy();
+      return;
+    }
+    sendReply(res, reply);
   }
 
   async function handlePage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -478,6 +501,7 @@ async function main(): Promise<void> {
     controlToken: process.env.PORTAL_CONTROL_TOKEN || undefined,
     allowedHosts: (process.env.PORTAL_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()),
     sessions: { idleMs: secondsSetting('PORTAL_SESSION_IDLE'), maxMs: secondsSetting('PORTAL_SESSION_MAX') },
+    uploadTimeoutMs: secondsSetting('PORTAL_UPLOAD_TIMEOUT'),
   });
   const messages = startupMessages(portal);
   for (const line of messages.lines) console.log(line);

@@ -3,9 +3,11 @@
 // means writing a handler module and naming it here with its spec (see
 // `EndpointSpec`): by default it needs a session, answers POST only and takes
 // bodies up to the portal's limit; the server applies all of that.
+import { handleDataUpload, maxUploadBodyBytes } from './dataUpload';
 import { handleDeviceRawData } from './deviceRawData';
 import { handleLogin } from './login';
 import { portalDataEndpoints } from './portalData';
+import { fieldEndpoints } from './field';
 import { outletSaveSignedOut, withOutletSave } from './outletSave';
 import type { Endpoint, EndpointHandler, EndpointSpec } from './types';
 
@@ -16,10 +18,12 @@ const notImplemented: EndpointHandler = () => ({ json: { success: false, info: '
 
 const implemented: Record<string, EndpointSpec> = {
   ...portalDataEndpoints,
+  // The outlet and asset lists, answered from the seeded world in place of the sample rows.
+  ...Object.fromEntries(Object.entries(fieldEndpoints).map(([key, handle]) => [key, { handle }])),
   Login: { handle: handleLogin, public: true },
   // The log upload, the binary upload and the push registration are sent without a session.
   DeviceRawData: { handle: handleDeviceRawData, public: true },
-  DataUpload2: { handle: notImplemented, public: true },
+  DataUpload2: { handle: handleDataUpload, public: true, maxBodyBytes: maxUploadBodyBytes },
   Notification: { handle: notImplemented, public: true },
   LocationList: {
     handle: withOutletSave(portalDataEndpoints.LocationList.handle),

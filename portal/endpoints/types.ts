@@ -1,8 +1,10 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { ActiveSession, PortalUser, SessionStore } from '../auth';
 import type { PortalDb } from '../db';
 import type { UploadedFile } from '../form';
 import type { EndpointReply } from '../http';
 import type { SignInLimiter } from '../signInLimit';
+import type { UploadState } from '../upload/state';
 
 export interface EndpointContext {
   db: PortalDb;
@@ -10,6 +12,8 @@ export interface EndpointContext {
   /** The request path as sent, without the query. */
   path: string;
   query: URLSearchParams;
+  /** The request headers, names in lower case. */
+  headers: IncomingHttpHeaders;
   /** Form fields of the body (url-encoded, multipart or JSON), and for GET the query fields. */
   fields: Record<string, string>;
   files: UploadedFile[];
@@ -23,6 +27,8 @@ export interface EndpointContext {
   signIns: SignInLimiter;
   /** The portal's clock (ms since 1970). */
   now(): number;
+  /** What the binary upload endpoint keeps: received uploads, queued commands, its faults. */
+  upload: UploadState;
 }
 
 export type { EndpointReply };

@@ -2,7 +2,7 @@
 // time-out through which the upload protocol sends its bodies. The platform
 // is handed in; nothing here reaches for globals of its own.
 
-import type { HttpRequestOptions, HttpResponse, HttpService, Platform } from '../platform/types';
+import type { BinaryHttpResponse, BinaryRequestOptions, HttpService, Platform } from '../platform/types';
 
 export type PhoneFactsSource = Pick<Platform, 'events' | 'device' | 'info'>;
 
@@ -52,10 +52,29 @@ export interface AjaxOptions {
   headers?: Record<string, string>;
   /** Milliseconds; default 30000. */
   timeout?: number;
+  /**
+   * The portal instance the request belongs to. When it is an https
+   * address, a url that is not https is refused without being sent.
+   */
+  instance?: string;
 }
 
+/** The answer of `ajax`: status, status text and the body, as bytes or as text. */
+export interface AjaxResponse {
+  status: number;
+  /** The reason phrase ("OK", "Internal Server Error"); the status number as text when the answer has none. */
+  statusText: string;
+  /** The body exactly as it came. */
+  body: Uint8Array;
+  /** The body as UTF-8 text (bytes that are no UTF-8 become U+FFFD). */
+  text(): string;
+}
+
+/** The failure of a binary post to a plain address while the portal instance is https. */
+export const INSECURE_UPLOAD = 'The portal instance is https: a binary post must go over https';
+
 /** What the binary post hands to the platform: the time-out is kept here, headers go along. */
-export type BinaryPostOptions = HttpRequestOptions & { headers: Record<string, string> };
+export type BinaryPostOptions = BinaryRequestOptions & { headers: Record<string, string> };
 
 function bodyBytes(data: AjaxOptions['data']): Uint8Array {
   if (data instanceof Uint8Array) return data;
@@ -63,34 +82,33 @@ function bodyBytes(data: AjaxOptions['data']): Uint8Array {
   return new TextEncoder().encode(data ?? '');
 }
 
+const isHttps = (address: string) => /^https:\/\//i.test(address.trim());
+
 /**
  * The raw HTTP request with a time-out. Resolves with the response whatever
  * its status; rejects when the request fails without a response, or with
  * "request timeout" when the timer runs out first. A request that outlives
- * its timer is not cancelled; its late outcome is ignored.
+ * its timer is not cancelled; its late outcome is ignored. The answer's body
+ * is kept as bytes.
  */
-export function ajax(
-  http: Pick<HttpService, 'postBinary' | 'get'>,
-  options: AjaxOptions,
-): Promise<HttpResponse> {
+export function ajax(http: Pick<HttpService, 'postBinary'>, options: AjaxOptions): Promise<AjaxResponse> {
+  if (options.instance !== undefined && isHttps(options.instance) && !isHttps(options.url)) {
+    return Promise.reject(new Error(INSECURE_UPLOAD));
+  }
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (!Object.keys(headers).some((key) => key.toLowerCase() === 'user-agent')) {
     headers['User-Agent'] = DEFAULT_USER_AGENT;
   }
   const timeout = options.timeout ?? 30000;
   const method = (options.method ?? 'GET').toUpperCase();
-  const request: BinaryPostOptions = { headers };
+  const request: BinaryPostOptions = { method, headers };
 
-  return new Promise<HttpResponse>((resolve, reject) => {
+  return new Promise<AjaxResponse>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('request timeout')), timeout);
-    const sent =
-      method === 'GET'
-        ? http.get(options.url, request)
-        : http.postBinary(options.url, bodyBytes(options.data), request);
-    sent.then(
+    http.postBinary(options.url, bodyBytes(options.data), request).then(
       (response) => {
         clearTimeout(timer);
-        resolve(response);
+        resolve(ajaxResponse(response));
       },
       (error: unknown) => {
         clearTimeout(timer);
@@ -98,6 +116,16 @@ export function ajax(
       },
     );
   });
+}
+
+function ajaxResponse(response: BinaryHttpResponse): AjaxResponse {
+  const { status, statusText, body } = response;
+  return {
+    status,
+    statusText: statusText || String(status),
+    body,
+    text: () => new TextDecoder('utf-8').decode(body),
+  };
 }
 
 /** The phone facts bound to one platform, for the device database object to expose. */

@@ -127,6 +127,14 @@ export interface HttpResponse {
   text: string;
 }
 
+/** The answer to a binary request: the body exactly as it came, byte for byte. */
+export interface BinaryHttpResponse {
+  status: number;
+  /** The reason phrase of the status line; the status number as text when the answer carries none (HTTP/2). */
+  statusText: string;
+  body: Uint8Array;
+}
+
 export interface HttpRequestOptions {
   /** Milliseconds before the request is given up with an `HttpError` of kind "timeout". */
   timeoutMs?: number;
@@ -148,6 +156,12 @@ export class HttpError extends Error {
   }
 }
 
+/** Options of a binary request. */
+export interface BinaryRequestOptions extends HttpRequestOptions {
+  /** "POST" unless told; a GET or HEAD sends no body. */
+  method?: string;
+}
+
 /** A file part of a multipart form. */
 export interface FormFile {
   fileName: string;
@@ -163,8 +177,14 @@ export interface HttpService {
   postForm(url: string, fields: Record<string, string>, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** A multipart form post: text fields and files, in the order given. */
   postMultipart(url: string, parts: readonly FormPart[], options?: HttpRequestOptions): Promise<HttpResponse>;
-  /** A binary post (application/octet-stream unless a header says otherwise). */
-  postBinary(url: string, body: Uint8Array, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /**
+   * A binary post (application/octet-stream unless a header says otherwise);
+   * the answer's body comes back as bytes. It follows no redirect: a
+   * redirect fails the request with an `HttpError` of kind "network", so a
+   * post to an https address never goes on over plain http and a body is
+   * never dropped on the way to another address.
+   */
+  postBinary(url: string, body: Uint8Array, options?: BinaryRequestOptions): Promise<BinaryHttpResponse>;
   /** A plain GET. */
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
 }

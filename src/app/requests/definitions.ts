@@ -117,6 +117,12 @@ export const listAlerts = RequestFactory({
   url: endpoint('AlertList'),
   dateFields: ['LastUpdatedOn'],
 });
+/**
+ * Closing one alert (`action` "save" on the alert endpoint). A definition of
+ * its own, so that the close neither cancels the alert list's request nor
+ * puts its reply in place of the list's rows; no slice keeps its reply.
+ */
+export const closeAlert = RequestFactory({ requestType: 'ALERT_CLOSE', url: endpoint('AlertList') });
 export const listPowerEvent = RequestFactory({
   requestType: 'PowerEvent_LIST',
   url: endpoint('PowerEventList'),

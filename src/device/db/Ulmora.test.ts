@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryKeyStore, createMemoryStore } from '../../platform/memory';
+import { createMemoryKeyStore, createMemoryStore, generateAesKey } from '../../platform/memory';
 import { createSimPlatform } from '../../platform/sim';
 import { createNodeSqlService } from '../../platform/sql/nodeSql';
 import type { KeyValueStore, SqlService } from '../../platform/types';
 import { SCHEMA_TABLES } from './schema';
 import { isSealed } from './secretBox';
-import { createUlmora, loadSchema, type Ulmora } from './Ulmora';
+import { sealFirstFormat } from '../../testing/firstFormatSecrets';
+import { createUlmora, loadSchema, SECRETS_RESEALED_KEY, type Ulmora } from './Ulmora';
 
 interface Phone {
   sql: SqlService;
@@ -223,20 +224,24 @@ describe('execute', () => {
 });
 
 describe('device passwords and command values at rest', () => {
-  async function ready() {
-    const phone = newPhone();
+  async function ready(phone = newPhone()) {
     const started = start(phone);
     await loadSchema(started.ulmora, { log: (v) => started.lines.push(String(v)) });
     return { phone, ...started };
   }
 
-  it('stores a password encrypted and gives it back in the clear to the password lookup only', async () => {
-    const { ulmora, phone, lines, errors } = await ready();
-    expect(await ulmora.storeDevicePassword('aa:bb:cc:dd:ee:ff', 'S3cret!pw')).toBe(true);
-    expect(await ulmora.storeDevicePassword('AA:BB:CC:DD:EE:FF', 'N3w!pw')).toBe(true);
-    const raw = ulmora.getResultAsArray(
-      (await ulmora.execute('SELECT MacAddress, Password FROM DeviceDetail'))![1].rows,
+  const rawPasswords = async (ulmora: Ulmora) =>
+    ulmora.getResultAsArray(
+      (await ulmora.execute('SELECT MacAddress, Password FROM DeviceDetail ORDER BY Id'))![1].rows,
     );
+  const passwordOf = async (ulmora: Ulmora, address: string) =>
+    (await ulmora.getDevicePassword(address))![1].rows[0]?.Password;
+
+  it('stores a password encrypted for its row and gives it back in the clear to the password lookup only', async () => {
+    const { ulmora, phone, lines, errors } = await ready();
+    expect(await ulmora.updatePassword('aa:bb:cc:dd:ee:ff', 'S3cret!pw')).toBe(true);
+    expect(await ulmora.updatePassword('AA:BB:CC:DD:EE:FF', 'N3w!pw')).toBe(true);
+    const raw = await rawPasswords(ulmora);
     expect(raw).toHaveLength(1);
     expect(raw[0].MacAddress).toBe('AA:BB:CC:DD:EE:FF');
     expect(isSealed(raw[0].Password)).toBe(true);
@@ -249,25 +254,45 @@ describe('device passwords and command values at rest', () => {
     expect([...lines, ...errors].join('\n')).not.toMatch(/S3cret|N3w!pw/);
 
     // Another start with the same key reads it too.
-    const next = start(phone).ulmora;
-    expect((await next.getDevicePassword('AA:BB:CC:DD:EE:FF'))![1].rows[0].Password).toBe('N3w!pw');
+    expect(await passwordOf(start(phone).ulmora, 'AA:BB:CC:DD:EE:FF')).toBe('N3w!pw');
   });
 
-  it('gives no password for a value it cannot decrypt, and a legacy plain one as it is', async () => {
-    const { ulmora, phone } = await ready();
-    await ulmora.storeDevicePassword('11:22:33:44:55:66', 'S3cret!pw');
-    await ulmora.execute('INSERT INTO DeviceDetail (MacAddress, Password) VALUES (?, ?)', [
+  it.each([
+    ['an address that is not six hex pairs', 'AA:BB:CC:DD:EE', 'pw'],
+    ['an address with other text', "AA:BB:CC:DD:EE:FF' OR 1=1", 'pw'],
+    ['an empty password', 'AA:BB:CC:DD:EE:FF', ''],
+  ])('stores nothing for %s', async (_, address, password) => {
+    const { ulmora } = await ready();
+    expect(await ulmora.updatePassword(address, password)).toBe(false);
+    expect(await rawPasswords(ulmora)).toEqual([]);
+  });
+
+  it('refuses a password moved into the row of another device, and a value without the mark', async () => {
+    const { ulmora, errors } = await ready();
+    await ulmora.updatePassword('11:22:33:44:55:66', 'S3cret!pw');
+    const [{ Password: sealed }] = await rawPasswords(ulmora);
+    await ulmora.execute('INSERT INTO DeviceDetail (MacAddress, Password) VALUES (?, ?), (?, ?)', [
       '22:22:22:22:22:22',
+      sealed,
+      '33:33:33:33:33:33',
       'plain-old',
     ]);
+    expect(await passwordOf(ulmora, '11:22:33:44:55:66')).toBe('S3cret!pw');
+    expect(await passwordOf(ulmora, '22:22:22:22:22:22')).toBeNull();
+    expect(await passwordOf(ulmora, '33:33:33:33:33:33')).toBeNull();
+    expect(errors).toEqual([
+      'A stored value of DeviceDetail.Password for 22:22:22:22:22:22 could not be decrypted',
+      'A stored value of DeviceDetail.Password for 33:33:33:33:33:33 is not encrypted and is not used',
+    ]);
+  });
+
+  it('gives no password for a value of a lost key, and logs no value', async () => {
+    const { ulmora, phone } = await ready();
+    await ulmora.updatePassword('11:22:33:44:55:66', 'S3cret!pw');
     // A lost key (storage cleared) cannot read what the old key wrote.
     const other = start({ ...phone, keys: createMemoryKeyStore() });
-    const lost = await other.ulmora.getDevicePassword('11:22:33:44:55:66');
-    expect(lost![1].rows[0].Password).toBeNull();
+    expect(await passwordOf(other.ulmora, '11:22:33:44:55:66')).toBeNull();
     expect(other.errors.join('\n')).not.toContain('S3cret');
-    expect((await other.ulmora.getDevicePassword('22:22:22:22:22:22'))![1].rows[0].Password).toBe(
-      'plain-old',
-    );
   });
 
   it('writes nothing when the value cannot be encrypted', async () => {
@@ -282,19 +307,149 @@ describe('device passwords and command values at rest', () => {
     ulmora.error = () => undefined;
     ulmora.log = () => undefined;
     await loadSchema(ulmora, { log: () => undefined });
-    expect(await ulmora.storeDevicePassword('11:22:33:44:55:66', 'S3cret!pw')).toBe(false);
+    expect(await ulmora.updatePassword('11:22:33:44:55:66', 'S3cret!pw')).toBe(false);
     expect((await ulmora.execute('SELECT COUNT(*) AS n FROM DeviceDetail'))![1].rows[0].n).toBe(0);
-    expect(await ulmora.sealCommandValue('00ff')).toBeUndefined();
+    expect(await ulmora.sealCommandValue('00ff', '11:22:33:44:55:66')).toBeUndefined();
   });
 
-  it('seals a command value per value and opens it only for its own column', async () => {
+  it('seals a command value per value and opens it only for its own column and row', async () => {
     const { ulmora } = await ready();
-    const a = await ulmora.sealCommandValue('0000007d');
-    const b = await ulmora.sealCommandValue('0000007d');
+    const a = await ulmora.sealCommandValue('0000007d', 'a0:c5:f2:80:00:7b');
+    const b = await ulmora.sealCommandValue('0000007d', 'A0:C5:F2:80:00:7B');
     expect(a).not.toBe(b);
-    expect(await ulmora.openCommandValue(a)).toBe('0000007d');
-    expect(await ulmora.openSecret(a, 'DeviceDetail.Password')).toBeUndefined();
-    expect(await ulmora.openCommandValue(null)).toBeUndefined();
+    expect(await ulmora.openCommandValue(a, 'A0:C5:F2:80:00:7B')).toBe('0000007d');
+    expect(await ulmora.openCommandValue(b, 'a0:c5:f2:80:00:7b')).toBe('0000007d');
+    expect(await ulmora.openCommandValue(a, 'A0:C5:F2:80:01:C9')).toBeUndefined();
+    expect(await ulmora.openSecret(a, 'DeviceDetail.Password', 'A0:C5:F2:80:00:7B')).toBeUndefined();
+    expect(await ulmora.openCommandValue(null, 'A0:C5:F2:80:00:7B')).toBeUndefined();
+    expect(await ulmora.openCommandValue('0000007d', 'A0:C5:F2:80:00:7B')).toBeUndefined();
+  });
+
+  it('stores the passwords of a hub-report reply, and none for a reply that is not an address-password object', async () => {
+    const { ulmora, lines, errors } = await ready();
+    const reply = JSON.stringify({
+      'aa:bb:cc:dd:ee:ff': 'Pw8090',
+      '1C:CA:E3:B7:42:45': 'Fg029011',
+      nope: 'x',
+      'A0:C5:F2:80:00:7B': 7,
+    });
+    expect(await ulmora.updateDeviceDetail(reply)).toEqual({ stored: 2, failed: 0, skipped: 2 });
+    expect(await passwordOf(ulmora, 'AA:BB:CC:DD:EE:FF')).toBe('Pw8090');
+    expect(await passwordOf(ulmora, '1c:ca:e3:b7:42:45')).toBe('Fg029011');
+    for (const text of [
+      '',
+      '<!doctype html><html><body>Welcome</body></html>',
+      'null',
+      '42',
+      '["AA:BB:CC:DD:EE:FF"]',
+    ]) {
+      expect(await ulmora.updateDeviceDetail(text)).toEqual({ stored: 0, failed: 0, skipped: 0 });
+    }
+    expect((await rawPasswords(ulmora)).map((r) => isSealed(r.Password))).toEqual([true, true]);
+    expect([...lines, ...errors].join('\n')).not.toMatch(/Pw8090|Fg029011/);
+  });
+
+  describe('values sealed by the first format', () => {
+    /** A phone whose database holds values as the first format wrote them. */
+    async function phoneWithFirstFormat() {
+      const phone = newPhone();
+      const first = start(phone);
+      await loadSchema(first.ulmora, { log: () => undefined });
+      // As written before values were bound to their rows.
+      phone.localStore.removeItem(SECRETS_RESEALED_KEY);
+      const key = await phone.keys.getKey('device-secrets');
+      await first.ulmora.execute('DELETE FROM DeviceDetail');
+      await first.ulmora.execute('INSERT INTO DeviceDetail (MacAddress, Password) VALUES (?, ?), (?, ?)', [
+        'AA:BB:CC:DD:EE:FF',
+        await sealFirstFormat(key, 'Old!pw1', 'DeviceDetail.Password'),
+        '11:22:33:44:55:66',
+        await sealFirstFormat(await generateAesKey(), 'Lost!pw', 'DeviceDetail.Password'),
+      ]);
+      await first.ulmora.execute(
+        'INSERT INTO DeviceCommand (SmartDeviceCommandId, MacAddress, Value, CommandId, ExecutedAt) VALUES (?, ?, ?, ?, ?)',
+        [77, 'A0:C5:F2:80:00:7B', await sealFirstFormat(key, '0000007d', 'DeviceCommand.Value'), '0910', 0],
+      );
+      return phone;
+    }
+
+    const commandValue = async (ulmora: Ulmora) =>
+      (await ulmora.execute(
+        'SELECT MacAddress, Value FROM DeviceCommand WHERE SmartDeviceCommandId = 77',
+      ))![1].rows[0];
+
+    it('reads them until the start that seals them again for their rows', async () => {
+      const phone = await phoneWithFirstFormat();
+      const before = start(phone).ulmora;
+      expect(await passwordOf(before, 'AA:BB:CC:DD:EE:FF')).toBe('Old!pw1');
+      const row = await commandValue(before);
+      expect(await before.openCommandValue(row.Value as string, row.MacAddress as string)).toBe('0000007d');
+    });
+
+    it('seals them again once at the schema load, then refuses the first format', async () => {
+      const phone = await phoneWithFirstFormat();
+      const { ulmora, lines, errors } = await ready(phone);
+      expect(phone.localStore.getItem(SECRETS_RESEALED_KEY)).toBe('true');
+      expect(lines).toContain('2 stored secrets sealed again for their devices');
+      expect(errors).toEqual(['1 stored secrets of the first format could not be decrypted']);
+      const raw = await rawPasswords(ulmora);
+      expect(raw.map((r) => [r.MacAddress, String(r.Password).slice(0, 5)])).toEqual([
+        ['AA:BB:CC:DD:EE:FF', 'enc2:'],
+        ['11:22:33:44:55:66', 'enc1:'],
+      ]);
+      expect(await passwordOf(ulmora, 'AA:BB:CC:DD:EE:FF')).toBe('Old!pw1');
+      expect(await passwordOf(ulmora, '11:22:33:44:55:66')).toBeNull();
+      const row = await commandValue(ulmora);
+      expect(isSealed(row.Value)).toBe(true);
+      expect(await ulmora.openCommandValue(row.Value as string, 'A0:C5:F2:80:00:7B')).toBe('0000007d');
+
+      // A value of the first format put in afterwards is refused.
+      await ulmora.execute('UPDATE DeviceDetail SET Password = ? WHERE MacAddress = ?', [
+        await sealFirstFormat(await phone.keys.getKey('device-secrets'), 'Old!pw1', 'DeviceDetail.Password'),
+        'AA:BB:CC:DD:EE:FF',
+      ]);
+      expect(await passwordOf(ulmora, 'AA:BB:CC:DD:EE:FF')).toBeNull();
+      expect(errors.at(-1)).toBe(
+        'A stored value of DeviceDetail.Password for AA:BB:CC:DD:EE:FF is of the first encrypted format, which is no longer opened',
+      );
+
+      // Later starts do not run it again.
+      const counting = countingSql(phone.sql);
+      await start({ ...phone, sql: counting.wrapped }).ulmora.resealLegacySecrets();
+      expect(counting.statements).toEqual([]);
+    });
+
+    it('tries again at the next start when a write fails', async () => {
+      const phone = await phoneWithFirstFormat();
+      const failing: SqlService = {
+        async open(name) {
+          const db = await phone.sql.open(name);
+          return {
+            ...db,
+            name: db.name,
+            transaction: (work) =>
+              db.transaction((tx) =>
+                work({
+                  execute: (text, params) =>
+                    text.startsWith('UPDATE DeviceCommand')
+                      ? Promise.reject(new Error('disk full'))
+                      : tx.execute(text, params),
+                }),
+              ),
+          };
+        },
+      };
+      const first = start({ ...phone, sql: failing });
+      expect(await first.ulmora.resealLegacySecrets()).toBeUndefined();
+      expect(phone.localStore.getItem(SECRETS_RESEALED_KEY)).toBeNull();
+      // The value not yet sealed again is still read.
+      const row = await commandValue(first.ulmora);
+      expect(await first.ulmora.openCommandValue(row.Value as string, row.MacAddress as string)).toBe(
+        '0000007d',
+      );
+      const next = start(phone);
+      expect(await next.ulmora.resealLegacySecrets()).toEqual({ resealed: 1, unreadable: 1 });
+      expect(phone.localStore.getItem(SECRETS_RESEALED_KEY)).toBe('true');
+    });
   });
 });
 

@@ -40,7 +40,21 @@ import {
   SCHEMA_VERSION,
   splitSchema,
 } from './schema';
-import { createSecretBox, type SecretBox, type SecretColumn } from './secretBox';
+import { parseHubInfoReply } from '../protocol/upload';
+import {
+  createSecretBox,
+  LEGACY_SEALED_PREFIX,
+  rowKey,
+  SecretRefused,
+  type SecretBox,
+  type SecretColumn,
+} from './secretBox';
+
+/** The flag that records that values of the first encrypted format were sealed again for their rows. */
+export const SECRETS_RESEALED_KEY = 'SecretsBoundToRows';
+
+/** A device address: six hex pairs joined by colons. */
+const DEVICE_ADDRESS = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/;
 
 /** How the database is opened: name, version text, display name and size hint. */
 export const DATABASE = { name: 'Ulmora', version: '1.0', displayName: 'Ulmora', sizeHint: 4096 } as const;
@@ -121,7 +135,9 @@ export class UlmoraDatabase {
     this.platform = platform;
     this.localStore = platform.localStore;
     this.schemaText = options.schema ?? schema;
-    this.secrets = options.secrets ?? createSecretBox(platform.secureKeys);
+    this.secrets =
+      options.secrets ??
+      createSecretBox(platform.secureKeys, { legacy: () => !this.legacySecretsResealed() });
   }
 
   /** The database handle; the database is opened on the first call, and a failed open is tried again. */
@@ -287,42 +303,65 @@ export class UlmoraDatabase {
 
   // --- Secrets at rest ---
 
-  /** The value encrypted for its column, or undefined (after logging, without the value) when that fails. */
-  async sealSecret(plain: string, column: SecretColumn): Promise<string | undefined> {
+  /**
+   * The value encrypted for its column and the row of the device `address`,
+   * or undefined (after logging, without the value) when that fails.
+   */
+  async sealSecret(plain: string, column: SecretColumn, address: string): Promise<string | undefined> {
     try {
-      return await this.secrets.seal(plain, column);
+      return await this.secrets.seal(plain, column, rowKey(address));
     } catch (error) {
       this.error(`A value of ${column} could not be encrypted: ${errorJson(error)}`);
       return undefined;
     }
   }
 
-  /** The plain value of a stored one, or undefined when it cannot be decrypted (wrong key, altered). */
-  async openSecret(stored: string | null | undefined, column: SecretColumn): Promise<string | undefined> {
+  /**
+   * The plain value of a stored one of the row of the device `address`, or
+   * undefined when there is none or it is refused: not encrypted, sealed for
+   * another column or row, made with another key, or altered. A refusal is
+   * logged with the column and the address, never with the value.
+   */
+  async openSecret(
+    stored: string | null | undefined,
+    column: SecretColumn,
+    address: string | null | undefined,
+  ): Promise<string | undefined> {
     if (stored === null || stored === undefined) return undefined;
+    const row = rowKey(address);
     try {
-      return await this.secrets.open(stored, column);
-    } catch {
-      this.error(`A stored value of ${column} could not be decrypted`);
+      return await this.secrets.open(stored, column, row);
+    } catch (error) {
+      const reason = error instanceof SecretRefused ? error.reason : 'unreadable';
+      const why =
+        reason === 'not-sealed'
+          ? 'is not encrypted and is not used'
+          : reason === 'legacy'
+            ? 'is of the first encrypted format, which is no longer opened'
+            : 'could not be decrypted';
+      this.error(`A stored value of ${column} for ${row || 'no device'} ${why}`);
       return undefined;
     }
   }
 
-  /** A remote command's parameter hex text, encrypted for `DeviceCommand.Value`. */
-  sealCommandValue(hex: string): Promise<string | undefined> {
-    return this.sealSecret(hex, 'DeviceCommand.Value');
+  /** A remote command's parameter hex text, encrypted for `DeviceCommand.Value` of the row of `address`. */
+  sealCommandValue(hex: string, address: string): Promise<string | undefined> {
+    return this.sealSecret(hex, 'DeviceCommand.Value', address);
   }
 
-  /** The parameter hex text of a stored `DeviceCommand.Value`; for queueing the command only. */
-  openCommandValue(stored: string | null | undefined): Promise<string | undefined> {
-    return this.openSecret(stored, 'DeviceCommand.Value');
+  /** The parameter hex text of a stored `DeviceCommand.Value` of the row of `address`; for queueing the command only. */
+  openCommandValue(
+    stored: string | null | undefined,
+    address: string | null | undefined,
+  ): Promise<string | undefined> {
+    return this.openSecret(stored, 'DeviceCommand.Value', address);
   }
 
   /**
    * The stored password of a device, for the password exchange only: the
    * `MacAddress` and `Password` of the `DeviceDetail` rows of the address in
-   * upper case, each password decrypted (null when it cannot be). Resolves
-   * with nothing when the query fails.
+   * upper case, each password decrypted for its row (null when it is
+   * refused). Resolves with nothing when the query fails.
    */
   async getDevicePassword(address: string): Promise<ExecuteResult | undefined> {
     const found = await this.execute('SELECT MacAddress, Password FROM DeviceDetail WHERE MacAddress = ?', [
@@ -333,21 +372,24 @@ export class UlmoraDatabase {
     const rows: SqlRow[] = [];
     for (const row of set.rows) {
       const stored = typeof row.Password === 'string' ? row.Password : null;
-      const plain = await this.openSecret(stored, 'DeviceDetail.Password');
+      const plain = await this.openSecret(stored, 'DeviceDetail.Password', String(row.MacAddress ?? ''));
       rows.push({ ...row, Password: plain ?? null });
     }
     return [tx, { ...set, rows: makeRows(rows) }];
   }
 
   /**
-   * Stores a device's password, encrypted: updates the `DeviceDetail` rows of
-   * the address in upper case, or inserts one when there is none. Resolves
-   * true once written; false when it could not be encrypted or written
-   * (nothing is written in the clear).
+   * Stores a device's password from the portal, encrypted for its row:
+   * updates the `DeviceDetail` rows of the address in upper case, or inserts
+   * one when there is none. Resolves true once written; false when the
+   * address is not six hex pairs joined by colons, the password is empty,
+   * or it could not be encrypted or written (nothing is written in the
+   * clear). The password is never logged.
    */
-  async storeDevicePassword(address: string, password: string): Promise<boolean> {
+  async updatePassword(address: string, password: string): Promise<boolean> {
     const mac = String(address).toUpperCase();
-    const sealed = await this.sealSecret(String(password), 'DeviceDetail.Password');
+    if (!DEVICE_ADDRESS.test(mac) || typeof password !== 'string' || password === '') return false;
+    const sealed = await this.sealSecret(password, 'DeviceDetail.Password', mac);
     if (sealed === undefined) return false;
     const found = await this.execute('SELECT Id FROM DeviceDetail WHERE MacAddress = ?', [mac]);
     const written =
@@ -355,6 +397,88 @@ export class UlmoraDatabase {
         ? await this.execute('UPDATE DeviceDetail SET Password = ? WHERE MacAddress = ?', [sealed, mac])
         : await this.execute('INSERT INTO DeviceDetail (MacAddress, Password) VALUES (?, ?)', [mac, sealed]);
     return written !== undefined;
+  }
+
+  /**
+   * Stores every device password of a hub-report reply (a JSON object of
+   * device address to password; only keys of six hex pairs with a non-empty
+   * text are taken), the writes started together. A reply that is not such
+   * an object stores nothing. Resolves once every write has ended; the
+   * counts are logged, the passwords never.
+   */
+  async updateDeviceDetail(
+    text: string | null | undefined,
+  ): Promise<{ stored: number; failed: number; skipped: number }> {
+    const reply = parseHubInfoReply(text);
+    const written = await Promise.all(reply.passwords.map((p) => this.updatePassword(p.address, p.password)));
+    const stored = written.filter(Boolean).length;
+    const counts = { stored, failed: written.length - stored, skipped: reply.skipped };
+    if (reply.isObject) {
+      this.log(
+        `Device passwords from the portal: ${stored} stored, ${counts.failed} failed, ${counts.skipped} skipped`,
+      );
+    }
+    return counts;
+  }
+
+  /** True once the values of the first encrypted format have been sealed again for their rows. */
+  legacySecretsResealed(): boolean {
+    return this.localStore.getItem(SECRETS_RESEALED_KEY) === 'true';
+  }
+
+  /**
+   * Seals every value of the first encrypted format (bound to its column
+   * only) again for its row, once: afterwards such values are refused. The
+   * flag is written only when every read and write succeeded, so a failed
+   * run is tried again at the next start; a value that does not open with
+   * the key is left as it is (it is refused like any unreadable value).
+   */
+  async resealLegacySecrets(): Promise<{ resealed: number; unreadable: number } | undefined> {
+    if (this.legacySecretsResealed()) return { resealed: 0, unreadable: 0 };
+    let resealed = 0;
+    let unreadable = 0;
+    let complete = true;
+    const tables = [
+      { table: 'DeviceDetail', column: 'Password', secret: 'DeviceDetail.Password' },
+      { table: 'DeviceCommand', column: 'Value', secret: 'DeviceCommand.Value' },
+    ] as const;
+    for (const { table, column, secret } of tables) {
+      const found = await this.execute(
+        `SELECT Id, MacAddress, ${column} AS Stored FROM ${table} WHERE ${column} LIKE ?`,
+        [LEGACY_SEALED_PREFIX + '%'],
+      );
+      if (!found) {
+        complete = false;
+        continue;
+      }
+      for (const row of found[1].rows) {
+        const stored = String(row.Stored);
+        const address = rowKey(typeof row.MacAddress === 'string' ? row.MacAddress : '');
+        let plain: string;
+        try {
+          plain = await this.secrets.open(stored, secret, address);
+        } catch {
+          unreadable++;
+          continue;
+        }
+        const sealed = await this.sealSecret(plain, secret, address);
+        const updated =
+          sealed === undefined
+            ? undefined
+            : await this.execute(`UPDATE ${table} SET ${column} = ? WHERE Id = ? AND ${column} = ?`, [
+                sealed,
+                row.Id,
+                stored,
+              ]);
+        if (updated) resealed++;
+        else complete = false;
+      }
+    }
+    if (unreadable > 0) this.error(`${unreadable} stored secrets of the first format could not be decrypted`);
+    if (!complete) return undefined;
+    this.localStore.setItem(SECRETS_RESEALED_KEY, 'true');
+    if (resealed > 0) this.log(`${resealed} stored secrets sealed again for their devices`);
+    return { resealed, unreadable };
   }
 }
 
@@ -393,7 +517,8 @@ export function createUlmora(platform: UlmoraPlatform, options: UlmoraOptions = 
 
 /**
  * The schema load as the login root runs it: the load (once per install),
- * then the two later column additions, started together. Never rejects.
+ * then the two later column additions, started together, then the one-time
+ * re-sealing of secrets of the first format. Never rejects.
  */
 export async function loadSchema(
   ulmora: UlmoraDatabase,
@@ -401,6 +526,7 @@ export async function loadSchema(
 ): Promise<void> {
   await ulmora.loadDbFromFile();
   await Promise.all([alterDeviceDetailTable(ulmora, out), alterDeviceCommandTable(ulmora, out)]);
+  await ulmora.resealLegacySecrets();
 }
 
 declare global {

@@ -6,15 +6,12 @@ export const HomeScreen = placeholderScreen('HomeScreen', {
   title: Globalization.homeScreenTitle,
   showMenu: true,
 });
-export const AssetScreen = placeholderScreen('AssetScreen', { title: 'Asset list', isInnerPage: true });
-export const SmartDeviceScreen = placeholderScreen('SmartDeviceScreen', {
-  title: 'Smart Device',
-  isInnerPage: true,
-});
+export { AssetScreen } from './assets/AssetScreen';
+export { SmartDeviceScreen } from './smartDevices/SmartDeviceScreen';
 export const OutletDetailScreen = placeholderScreen('OutletDetailScreen');
 export const AssetDetailScreen = placeholderScreen('AssetDetailScreen');
-export const AssetHistoryScreen = placeholderScreen('AssetHistoryScreen');
-export const AlertContainer = placeholderScreen('AlertContainer');
+export { AssetHistoryScreen } from './history/AssetHistoryScreen';
+export { AlertContainer } from './alerts/AlertContainer';
 export const AddAssetScreen = placeholderScreen('AddAssetScreen', {
   title: 'Add Asset',
   isInnerPage: true,

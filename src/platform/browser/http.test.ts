@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../types';
-import { createFetchHttp } from './http';
+import { createFetchHttp, redirectRefused } from './http';
 
 type Call = { url: string; init: RequestInit };
 
@@ -56,19 +56,53 @@ describe('HTTP over fetch', () => {
     expect([file.name, file.type, file.size]).toEqual(['Logs.txt', 'application/zip', 2]);
   });
 
-  it('posts bytes with the headers given', async () => {
-    const { http, calls } = fakeFetch(async () => new Response(''));
-    await http.postBinary('/DataUpload2.ashx', new Uint8Array([1, 2, 3]), {
-      headers: { AppVersion: '1.0.0' },
-    });
+  it('posts bytes with the headers given, follows no redirect, and gives the answer as bytes', async () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const { http, calls } = fakeFetch(
+      async () => new Response(all, { status: 500, statusText: 'Internal Server Error' }),
+    );
+    const reply = await http.postBinary('/DataUpload2.ashx', all, { headers: { AppVersion: '1.0.0' } });
+    expect(reply).toEqual({ status: 500, statusText: 'Internal Server Error', body: all });
     const headers = new Headers(calls[0].init.headers);
     expect(headers.get('Content-Type')).toBe('application/octet-stream');
     expect(headers.get('AppVersion')).toBe('1.0.0');
-    expect(calls[0].init.body).toEqual(new Uint8Array([1, 2, 3]));
+    expect(calls[0].init.method).toBe('POST');
+    expect(calls[0].init.body).toEqual(all);
+    expect(calls[0].init.redirect).toBe('manual');
+  });
+
+  it('sends a binary GET without a body, and shows the status number where the answer has no reason phrase', async () => {
+    const { http, calls } = fakeFetch(async () => new Response(Uint8Array.of(0x80, 0xff), { status: 200 }));
+    const reply = await http.postBinary('/x', Uint8Array.of(1), { method: 'get' });
+    expect(reply).toEqual({ status: 200, statusText: '200', body: Uint8Array.of(0x80, 0xff) });
+    expect([calls[0].init.method, calls[0].init.body]).toEqual(['GET', undefined]);
+  });
+
+  it.each([
+    [
+      'an opaque redirect answer',
+      async () =>
+        Object.defineProperty(new Response(null, { status: 200 }), 'type', { value: 'opaqueredirect' }),
+    ],
+    [
+      'a redirect status',
+      async () => new Response(null, { status: 302, headers: { Location: 'http://captive.invalid/' } }),
+    ],
+  ] as const)('fails a binary post that meets a redirect as a network failure: %s', async (_, answer) => {
+    const { http } = fakeFetch(answer as () => Promise<Response>);
+    await expect(http.postBinary('/DataUpload2.ashx', Uint8Array.of(1))).rejects.toMatchObject({
+      kind: 'network',
+      message: redirectRefused,
+    });
   });
 
   it.each([
     ['timeout', (http: ReturnType<typeof createFetchHttp>) => http.get('/slow', { timeoutMs: 30000 })],
+    [
+      'timeout',
+      (http: ReturnType<typeof createFetchHttp>) =>
+        http.postBinary('/DataUpload2.ashx', Uint8Array.of(1), { timeoutMs: 30000 }),
+    ],
     [
       'aborted',
       (http: ReturnType<typeof createFetchHttp>) => {

@@ -1,7 +1,10 @@
 // The HTTP client over fetch: form, multipart and binary posts, time-outs.
+// Binary answers are read as bytes (never decoded as text, which would
+// change every byte from 0x80 up) and binary posts follow no redirect.
 
 import {
   HttpError,
+  type BinaryHttpResponse,
   type FormPart,
   type HttpRequestOptions,
   type HttpResponse,
@@ -10,12 +13,20 @@ import {
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+/** The failure of a binary request that met a redirect. */
+export const redirectRefused = 'The answer was a redirect, which a binary request does not follow';
+
+function isRedirect(status: number): boolean {
+  return status >= 300 && status < 400 && status !== 304;
+}
+
 export function createFetchHttp(fetchImpl: Fetch = (input, init) => fetch(input, init)): HttpService {
-  async function send(
+  async function send<T>(
     url: string,
     init: RequestInit,
-    options: HttpRequestOptions = {},
-  ): Promise<HttpResponse> {
+    options: HttpRequestOptions,
+    read: (response: Response) => Promise<T>,
+  ): Promise<T> {
     const controller = new AbortController();
     let timedOut = false;
     const timer =
@@ -37,11 +48,15 @@ export function createFetchHttp(fetchImpl: Fetch = (input, init) => fetch(input,
         credentials: options.withCredentials === false ? 'omit' : 'include',
         signal: controller.signal,
       });
-      const text = await response.text();
-      return { status: response.status, text };
+      // Not following a redirect, a browser's fetch answers an opaque redirect, Node's the redirect itself.
+      if (init.redirect === 'manual' && (response.type === 'opaqueredirect' || isRedirect(response.status))) {
+        throw new HttpError('network', redirectRefused);
+      }
+      return await read(response);
     } catch (error) {
       if (timedOut) throw new HttpError('timeout', `Request timed out after ${options.timeoutMs} ms`);
       if (controller.signal.aborted) throw new HttpError('aborted', 'Request canceled');
+      if (error instanceof HttpError) throw error;
       throw new HttpError('network', error instanceof Error ? error.message : String(error));
     } finally {
       if (timer !== undefined) clearTimeout(timer);
@@ -49,8 +64,18 @@ export function createFetchHttp(fetchImpl: Fetch = (input, init) => fetch(input,
     }
   }
 
+  const asText = async (response: Response): Promise<HttpResponse> => ({
+    status: response.status,
+    text: await response.text(),
+  });
+  const asBytes = async (response: Response): Promise<BinaryHttpResponse> => ({
+    status: response.status,
+    statusText: response.statusText || String(response.status),
+    body: new Uint8Array(await response.arrayBuffer()),
+  });
+
   return {
-    postForm(url, fields, options) {
+    postForm(url, fields, options = {}) {
       return send(
         url,
         {
@@ -59,9 +84,10 @@ export function createFetchHttp(fetchImpl: Fetch = (input, init) => fetch(input,
           body: new URLSearchParams(fields).toString(),
         },
         options,
+        asText,
       );
     },
-    postMultipart(url, parts: readonly FormPart[], options) {
+    postMultipart(url, parts: readonly FormPart[], options = {}) {
       const form = new FormData();
       for (const part of parts) {
         if ('file' in part) {
@@ -71,21 +97,25 @@ export function createFetchHttp(fetchImpl: Fetch = (input, init) => fetch(input,
           form.append(part.name, part.value);
         }
       }
-      return send(url, { method: 'POST', body: form }, options);
+      return send(url, { method: 'POST', body: form }, options, asText);
     },
-    postBinary(url, body, options) {
+    postBinary(url, body, options = {}) {
+      const method = (options.method ?? 'POST').toUpperCase();
+      const withBody = method !== 'GET' && method !== 'HEAD';
       return send(
         url,
         {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/octet-stream' },
-          body: body as Uint8Array<ArrayBuffer>,
+          method,
+          headers: withBody ? { 'Content-Type': 'application/octet-stream' } : {},
+          body: withBody ? (body as Uint8Array<ArrayBuffer>) : undefined,
+          redirect: 'manual',
         },
         options,
+        asBytes,
       );
     },
-    get(url, options) {
-      return send(url, { method: 'GET' }, options);
+    get(url, options = {}) {
+      return send(url, { method: 'GET' }, options, asText);
     },
   };
 }

@@ -1,0 +1,29 @@
+// The endpoints of the outlet and asset screens' lists, answered from the
+// seeded world (portal/world). Registered by spreading `fieldEndpoints` into
+// the endpoint table after the sample-data endpoints, whose entries of the
+// same keys they replace.
+
+import type { EndpointHandler } from '../types';
+import { handleAlertList } from './alerts';
+import { handleAsset } from './assets';
+import {
+  handleDoorStatus,
+  handleHealthHistory,
+  handleMovement,
+  handlePingList,
+  handlePowerEventList,
+  handleSummary,
+} from './history';
+import { handleSmartDevice } from './smartDevices';
+
+export const fieldEndpoints: Record<string, EndpointHandler> = {
+  Asset: handleAsset,
+  SmartDevice: handleSmartDevice,
+  AlertList: handleAlertList,
+  DoorStatus: handleDoorStatus,
+  Summary: handleSummary,
+  HealthHistory: handleHealthHistory,
+  Movement: handleMovement,
+  PingList: handlePingList,
+  PowerEventList: handlePowerEventList,
+};

@@ -1,0 +1,162 @@
+// Renders a field screen for a component test: a fresh store, the portal
+// requests over a fake HTTP service whose posts wait until the test answers
+// them, recording dialogs, and a memory router with stand-ins for the
+// screens the field screens open.
+
+import type { ReactElement } from 'react';
+import { act, render } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import type { Platform } from '../../../platform/types';
+import { createMemoryStore } from '../../../platform/memory';
+import { createFakeHttp, type FakeHttp, type PendingPost } from '../../../app/requests/fakeHttp';
+import { configureRequests } from '../../../app/requests/requestContext';
+import { resolveServices, ServicesContext } from '../../../app/services';
+import { createAppStore, type AppStore } from '../../../app/store';
+import type { RootState } from '../../../app/rootReducer';
+
+export interface FieldHarness {
+  http: FakeHttp;
+  store: AppStore;
+  router: ReturnType<typeof createMemoryRouter>;
+  alerts: string[];
+  localStore: ReturnType<typeof createMemoryStore>;
+  /** The posts to an endpoint key ("Asset", "AlertList" ...), their text fields as records. */
+  postsTo(key: string): PendingPost[];
+  /** The first unanswered post to the endpoint key, or an error. */
+  pending(key: string): PendingPost;
+  /** Answers the post and lets the app take the reply. */
+  answer(post: PendingPost, body: unknown, status?: number): Promise<void>;
+  fail(post: PendingPost): Promise<void>;
+  state(): RootState;
+  /** Lets the app take what has been answered (a few microtask turns, no timers). */
+  settle(): Promise<void>;
+}
+
+/** The text fields of a post as a record (the last value of a repeated name wins). */
+export function fieldsOf(post: PendingPost): Record<string, string> {
+  return Object.fromEntries(post.fields);
+}
+
+const answered = new WeakSet<PendingPost>();
+
+/** Where the router went: path, query and route state. */
+function Elsewhere({ name }: { name: string }) {
+  const location = useLocation();
+  return <div data-screen={name} data-search={location.search} />;
+}
+
+export interface HarnessOptions {
+  /** The route to start at, e.g. "/AssetScreen?AssetSearchValue=12". */
+  at: string;
+  /** The route's path (the screen is mounted there). */
+  path: string;
+  screen: ReactElement;
+  /** The route state of the first entry. */
+  state?: unknown;
+  settings?: Record<string, string>;
+  initialState?: Partial<RootState>;
+  /** Entries of the route history before the screen's own. */
+  before?: string[];
+}
+
+export function renderField(options: HarnessOptions): FieldHarness {
+  const http = createFakeHttp();
+  const localStore = createMemoryStore({ ClientId: '12', ...options.settings });
+  const sessionStore = createMemoryStore({ authToken: 'token-1' });
+  configureRequests({ http, sessionStore, localStore, origin: 'http://portal.invalid' });
+  const store = createAppStore(options.initialState);
+  const alerts: string[] = [];
+  const platform = {
+    localStore,
+    sessionStore,
+    appControl: {},
+    info: {
+      webView: () => ({ address: 'http://portal.invalid/#' + options.at, userAgent: '', version: '' }),
+    },
+    events: { hasShell: false },
+  } as unknown as Platform;
+  const base = resolveServices({ platform }, store.dispatch);
+  const services = resolveServices(
+    {
+      platform,
+      dialogs: {
+        ...base.dialogs,
+        alert: async (title: string, text?: unknown) => void alerts.push(`${title}: ${String(text)}`),
+      },
+    },
+    store.dispatch,
+  );
+  const others = ['/AssetDetail', '/OutletDetail', '/AssetHistory', '/SmartDevice', '/AssetScreen'];
+  const router = createMemoryRouter(
+    [
+      { path: options.path, element: options.screen },
+      ...others
+        .filter((path) => path !== options.path)
+        .map((path) => ({ path, element: <Elsewhere name={path.slice(1)} /> })),
+    ],
+    {
+      initialEntries: [
+        ...(options.before ?? []).map((at) => ({ pathname: at.split('?')[0], search: searchOf(at) })),
+        { pathname: options.at.split('?')[0], search: searchOf(options.at), state: options.state },
+      ],
+    },
+  );
+  render(
+    <Provider store={store}>
+      <ServicesContext.Provider value={services}>
+        <RouterProvider router={router} />
+      </ServicesContext.Provider>
+    </Provider>,
+  );
+  const postsTo = (key: string) => http.posts.filter((post) => post.url.endsWith(`/Controllers/${key}.ashx`));
+  const settle = () =>
+    act(async () => {
+      for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+    });
+  return {
+    http,
+    store,
+    router,
+    alerts,
+    localStore,
+    postsTo,
+    pending(key) {
+      const post = postsTo(key).find((p) => !answered.has(p));
+      if (!post) throw new Error(`No unanswered post to ${key}`);
+      return post;
+    },
+    async answer(post, body, status = 200) {
+      answered.add(post);
+      post.answer(status, body);
+      await settle();
+    },
+    async fail(post) {
+      answered.add(post);
+      post.failNetwork();
+      await settle();
+    },
+    state: () => store.getState(),
+    settle,
+  };
+}
+
+function searchOf(at: string): string {
+  const index = at.indexOf('?');
+  return index < 0 ? '' : at.slice(index);
+}
+
+/** A list reply of `count` records made by `make` from their positions, with the portal's total. */
+export function pageReply(
+  first: number,
+  count: number,
+  recordCount: number,
+  make: (position: number) => Record<string, unknown> = (position) => ({ Id: position }),
+) {
+  return {
+    success: true,
+    info: '',
+    recordCount,
+    records: Array.from({ length: count }, (_, i) => make(first + i)),
+  };
+}
