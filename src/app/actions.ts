@@ -20,6 +20,10 @@ export const REGISTRATION_SUCCESS = 'REGISTRATION_SUCCESS';
 export const REGISTRATION_ERROR = 'REGISTRATION_ERROR';
 export const SAVEPROSPECT_SUCCESS = 'SAVEPROSPECT_SUCCESS';
 export const SAVEPROSPECT_ERROR = 'SAVEPROSPECT_ERROR';
+/** The registration answer's message has been shown: it is kept with an empty message. */
+export const REGISTRATION_MESSAGE_READ = 'REGISTRATION_MESSAGE_READ';
+/** The prospect save answer's message has been shown: it is kept with an empty message. */
+export const SAVEPROSPECT_MESSAGE_READ = 'SAVEPROSPECT_MESSAGE_READ';
 export const FORGOT_PASSWORD_SUCCESS = 'FORGOT_PASSWORD_SUCCESS';
 
 export const SURVEYQUESTION_LOAD = 'SURVEYQUESTION_LOAD';
@@ -93,6 +97,16 @@ export function setVisitTime(visitInfo: Record<string, unknown>) {
 /** The place picked for a new prospect. */
 export function setProspectAddress(location: Record<string, unknown>) {
   return { type: SET_PROSPECTADDRESS, location, receivedAt: Date.now() } as const;
+}
+
+/** Marks the registration answer's message as shown, so it opens no dialog again. */
+export function registrationMessageRead() {
+  return { type: REGISTRATION_MESSAGE_READ, receivedAt: Date.now() } as const;
+}
+
+/** Marks the prospect save answer's message as shown, so it opens no dialog again. */
+export function prospectSaveMessageRead() {
+  return { type: SAVEPROSPECT_MESSAGE_READ, receivedAt: Date.now() } as const;
 }
 
 /** The three actions of a question read, for the survey or the prospect questions. */

@@ -260,6 +260,50 @@ export interface MapService {
   reverseGeocode(lat: number, lng: number): Promise<GeocodeResult | undefined>;
 }
 
+/** A point on the map, in degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** One step of a route: the service's instruction (it may carry simple markup) and its texts. */
+export interface RouteStep {
+  instructions: string;
+  distance: string;
+  duration: string;
+}
+
+/** A driving-route question: origin and destination as "latitude,longitude" texts. */
+export interface RouteRequest {
+  origin: string;
+  destination: string;
+  travelMode: 'DRIVING';
+  unitSystem: 'METRIC';
+}
+
+/**
+ * The answer of a route lookup. "OK" carries the first leg of the first
+ * route: its path for drawing and its steps; any other status has no route.
+ */
+export type RouteAnswer =
+  | { status: 'OK'; path: LatLng[]; steps: RouteStep[] }
+  | { status: 'NOT_FOUND' | 'ZERO_RESULTS' | 'UNAVAILABLE' };
+
+/** Driving directions between two points. */
+export interface DirectionsService {
+  route(request: RouteRequest): Promise<RouteAnswer>;
+}
+
+/** The phone's camera: one picture, or undefined when the user took none. */
+export interface CameraService {
+  takePicture(): Promise<Blob | undefined>;
+}
+
+/** Hands a destination to the phone's navigation app. */
+export interface NavigationHandOff {
+  navigateTo(lat: number, lng: number): void;
+}
+
 export interface StatusBarService {
   show(): void;
 }
@@ -449,6 +493,12 @@ export interface Platform {
   readonly push: PushService | undefined;
   readonly position: PositionService;
   readonly maps: MapService;
+  /** Driving directions; where none can be reached every lookup answers without a route. */
+  readonly directions?: DirectionsService;
+  /** The camera; absent where a file chooser stands in for it (a desktop browser). */
+  readonly camera?: CameraService;
+  /** The hand-off to a navigation app; phone only. */
+  readonly navigation?: NavigationHandOff;
   readonly statusBar: StatusBarService | undefined;
   readonly backgroundMode: BackgroundModeService | undefined;
   readonly autoStart: AutoStartService | undefined;

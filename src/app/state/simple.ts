@@ -5,8 +5,10 @@ import {
   FORGOT_PASSWORD_SUCCESS,
   PROCESS_STATUS,
   REGISTRATION_ERROR,
+  REGISTRATION_MESSAGE_READ,
   REGISTRATION_SUCCESS,
   SAVEPROSPECT_ERROR,
+  SAVEPROSPECT_MESSAGE_READ,
   SAVEPROSPECT_SUCCESS,
   SELECT_STORE,
   SET_GEOLOCATION,
@@ -51,10 +53,18 @@ export const visitStartReducer: (
 
 export const prospectAddressReducer = replacedBy(SET_PROSPECTADDRESS, 'location');
 
+/** The slice with the answer under `member` copied and its message emptied. */
+function withMessageRead(state: AnyRecord, member: string): AnyRecord {
+  const answer = state[member];
+  if (typeof answer !== 'object' || answer === null) return state;
+  return { ...state, [member]: { ...answer, message: '' } };
+}
+
 export function userRegistrationReducer(state: AnyRecord = empty, action: UnknownAction): AnyRecord {
   if (action.type === REGISTRATION_SUCCESS || action.type === REGISTRATION_ERROR) {
     return { registrationInfo: action.json };
   }
+  if (action.type === REGISTRATION_MESSAGE_READ) return withMessageRead(state, 'registrationInfo');
   return state;
 }
 
@@ -62,6 +72,7 @@ export function prospectSaveReducer(state: AnyRecord = empty, action: UnknownAct
   if (action.type === SAVEPROSPECT_SUCCESS || action.type === SAVEPROSPECT_ERROR) {
     return { response: action.json };
   }
+  if (action.type === SAVEPROSPECT_MESSAGE_READ) return withMessageRead(state, 'response');
   return state;
 }
 

@@ -289,6 +289,38 @@ describe('disconnect and close', () => {
     expect(r.transport.config.isConnected).toBe(true);
   });
 
+  it('closes a link that comes up after its connect was given up, and keeps the next one', async () => {
+    const slow = { ...NEW, faults: { slowConnect: true } };
+    const r = rig({ devices: [slow, OLD] });
+    const [late, next] = r.sim.controls.devices;
+    r.transport.connectDevice(late.mac, late.name);
+    await run(10000);
+    r.transport.disconnectDevice();
+    await run(100);
+    r.transport.connectDevice(next.mac, next.name);
+    await run(5000);
+    expect(r.sim.controls.connected()).toEqual([next.mac]);
+    expect(r.transport.config).toMatchObject({ addressKey: next.mac, isConnected: true });
+    expect(named(r, 'connected')).toEqual([expect.objectContaining({ address: next.mac })]);
+    expect(r.log).toContain('A link that came up after its connect was given up is closed: ' + late.mac);
+    expect(next.received).toEqual(['password accepted']);
+    expect(late.received).toEqual([]);
+  });
+
+  it('takes no failure of a connect that was given up for the link that followed', async () => {
+    const failing = { ...NEW, faults: { failConnect: true } };
+    const r = rig({ devices: [failing, OLD] });
+    const [gone, next] = r.sim.controls.devices;
+    r.transport.connectDevice(gone.mac, gone.name);
+    await run(600);
+    r.transport.disconnectDevice();
+    r.transport.connectDevice(next.mac, next.name);
+    await run(5000);
+    expect(r.log).toContain('A connect that was given up failed: Connection failed');
+    expect(r.transport.config.isConnected).toBe(true);
+    expect(named(r, 'closed').concat(named(r, 'closeError'))).toHaveLength(1);
+  });
+
   it('releases its timers on dispose: no late frame goes out', async () => {
     const r = rig({ devices: [NEW] });
     await connect(r, NEW);

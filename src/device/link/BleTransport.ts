@@ -231,6 +231,12 @@ export class BleTransport extends EventEmitter<BleTransportEvents> {
   private readonly timers: Timers;
   private readonly passwords: NonNullable<BleTransportOptions['passwords']>;
   private readonly pending = new Set<unknown>();
+  /**
+   * Raised by every connect and every disconnect: the answers of a connect
+   * that was given up (or replaced) before they came belong to no link the
+   * app still wants.
+   */
+  private connectAttempt = 0;
 
   constructor(options: BleTransportOptions) {
     super();
@@ -424,10 +430,19 @@ export class BleTransport extends EventEmitter<BleTransportEvents> {
     this.config.isNewDevice = isNewDeviceName(name);
     this.config.isConnected = false;
     this.log('Begining connection to ' + address);
+    const attempt = ++this.connectAttempt;
     this.later(CONNECT_DELAY_MS, () => {
+      if (attempt !== this.connectAttempt) return;
       this.central.connect(
-        (result) => this.onConnectResult(result, address, name),
+        (result) => {
+          if (attempt === this.connectAttempt) this.onConnectResult(result, address, name);
+          else this.closeStaleLink(result, address);
+        },
         (failure) => {
+          if (attempt !== this.connectAttempt) {
+            this.log('A connect that was given up failed: ' + failure?.message);
+            return;
+          }
           this.log('Connect error: ' + failure?.message);
           if (this.config.activeDeviceAddress) this.disconnectDevice('Connection failed');
           this.config.isConnected = false;
@@ -435,6 +450,29 @@ export class BleTransport extends EventEmitter<BleTransportEvents> {
         { address },
       );
     });
+  }
+
+  /**
+   * A link that came up after its connect was given up: closed at once, with
+   * no event, and without touching the link the app holds now.
+   */
+  private closeStaleLink(result: BleResult, requested: string): void {
+    if (result.status !== 'connected') return;
+    const address = result.address ?? requested;
+    this.log('A link that came up after its connect was given up is closed: ' + address);
+    const release = () =>
+      this.central.close(
+        () => undefined,
+        () => undefined,
+        { address },
+      );
+    this.central.disconnect(
+      (answer) => {
+        if (answer.status === 'disconnected') release();
+      },
+      release,
+      { address },
+    );
   }
 
   private onConnectResult(result: BleResult, address: string, name: string): void {
@@ -604,6 +642,7 @@ export class BleTransport extends EventEmitter<BleTransportEvents> {
   disconnectDevice(message?: string | null, isDisconnectOnly?: boolean): void {
     const text = message ?? null;
     const only = isDisconnectOnly ?? false;
+    this.connectAttempt++;
     const address = this.config.activeDeviceAddress as string;
     this.central.disconnect(
       (result) => {

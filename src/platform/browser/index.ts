@@ -11,6 +11,7 @@ import {
   createBrowserInfo,
   createGeolocation,
   createMaps,
+  createNoDirections,
   createWebSockets,
   type Geocoder,
 } from './services';
@@ -47,6 +48,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}, win:
     push: undefined,
     position: createGeolocation(win.navigator.geolocation),
     maps: createMaps(options.mapApiKey ?? '', options.geocoder),
+    directions: createNoDirections(),
     statusBar: undefined,
     backgroundMode: undefined,
     autoStart: undefined,

@@ -3,6 +3,7 @@
 
 import type {
   AppControl,
+  DirectionsService,
   GeocodeResult,
   MapService,
   NetworkType,
@@ -51,6 +52,11 @@ export function createMaps(apiKey: string, geocoder?: Geocoder): MapService {
     available: geocoder !== undefined,
     reverseGeocode: (lat, lng) => (geocoder ? geocoder(lat, lng) : Promise.resolve(undefined)),
   };
+}
+
+/** No directions service can be reached from the desktop browser: every lookup finds no route. */
+export function createNoDirections(): DirectionsService {
+  return { route: async () => ({ status: 'UNAVAILABLE' }) };
 }
 
 export function createWebSockets(): WebSocketService {

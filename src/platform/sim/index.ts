@@ -34,6 +34,8 @@ import type {
 } from '../types';
 import { createZipService } from '../zip';
 import { createSimCentral, DEFAULT_SIM_DEVICES, type SimBleControls, type SimDeviceSpec } from './ble';
+import { createSimDirections, gazetteerGeocoder } from './places';
+import { createSimCamera, type SimCameraControls } from './picture';
 
 export interface SimDeviceOptions {
   platform?: string;
@@ -58,7 +60,10 @@ export interface SimOptions {
   /** Milliseconds until the ready event; null to fire it only through `fireReady()`. */
   readyDelayMs?: number | null;
   mapApiKey?: string;
-  /** The reverse geocoder; by default one that names the point it was given. */
+  /**
+   * The reverse geocoder; by default the gazetteer's (a named address near
+   * the home position, else one that names the point it was given).
+   */
   geocoder?: Geocoder;
   /** The smart devices in range of the simulated Bluetooth central; by default a small fleet of both generations. */
   bleDevices?: SimDeviceSpec[];
@@ -131,6 +136,8 @@ export interface SimControls {
   readonly exited: boolean;
   /** The simulated Bluetooth central: its devices and their fault switches. */
   readonly ble: SimBleControls;
+  /** The simulated camera's picture size and cancel switch. */
+  readonly camera: SimCameraControls;
 }
 
 export interface SimPlatform {
@@ -183,12 +190,6 @@ function offlineSockets(): WebSocketService {
 function unavailableSql(): SqlService {
   return { open: () => Promise.reject(new Error('No SQL service was given to the simulated phone')) };
 }
-
-const nameThePoint: Geocoder = async (lat, lng) => ({
-  address: `Simulated address near ${lat.toFixed(4)}, ${lng.toFixed(4)}`,
-  lat,
-  lng,
-});
 
 export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
@@ -280,7 +281,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const fixes = new Listeners<[Position]>();
   const positionErrors = new Listeners<[{ code: number; message: string }]>();
   let lastFix: Position | undefined;
-  let geocoder: Geocoder | undefined = options.geocoder ?? nameThePoint;
+  let geocoder: Geocoder | undefined = options.geocoder ?? gazetteerGeocoder;
 
   // --- wake lock, notices, diagnostics, dialogs ---
   const wakeLockFailure = { acquire: false, release: false };
@@ -310,8 +311,13 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     get available() {
       return geocoder !== undefined;
     },
-    reverseGeocode: (lat, lng) => (geocoder ? geocoder(lat, lng) : Promise.resolve(undefined)),
+    reverseGeocode(lat, lng) {
+      record(`geocode=${lat},${lng}`);
+      return geocoder ? geocoder(lat, lng) : Promise.resolve(undefined);
+    },
   };
+
+  const simCamera = createSimCamera(record);
 
   const platform: Platform = {
     kind: 'sim',
@@ -381,6 +387,9 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
       },
     },
     maps,
+    directions: createSimDirections(record),
+    camera: simCamera.camera,
+    navigation: { navigateTo: (lat, lng) => record(`navigation=${lat},${lng}`) },
     statusBar: { show: () => record('statusBar.show') },
     backgroundMode: { enable: () => record('backgroundMode.enable') },
     autoStart: { enable: () => record('autoStart.enable') },
@@ -528,6 +537,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     setNotificationPermission: (granted) => void (noticePermission = granted),
     setGeocoder: (value) => void (geocoder = value),
     ble: simBle.controls,
+    camera: simCamera.controls,
     get exited() {
       return exited;
     },
