@@ -2,6 +2,10 @@
 // desktop browser) that the app uses. Only code under src/platform/ touches
 // platform globals; everything else receives a `Platform` record.
 
+import type { Clock } from './clock';
+
+export type { Clock, TimerHandle } from './clock';
+
 /** Removes a listener that was added; calling it twice is harmless. */
 export type Unsubscribe = () => void;
 
@@ -369,6 +373,8 @@ export interface AppControl {
   historyBack(): void;
   exitApp(): void;
   clearHistory(): void;
+  /** Loads the app's page afresh (its code too). */
+  reload(): void;
 }
 
 /** Where device passwords' encryption key lives. */
@@ -480,6 +486,8 @@ export interface BleCentral {
 
 export interface Platform {
   readonly kind: 'browser' | 'sim';
+  /** The clock the app's own timers run on. */
+  readonly clock: Clock;
   readonly events: PlatformEvents;
   /** In a desktop browser every fact is undefined. */
   readonly device: DeviceFacts;

@@ -5,13 +5,12 @@
 
 import type { ComponentType } from 'react';
 import { render } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { createMemoryRouter, useLocation } from 'react-router';
 import { HttpError, type FormPart, type HttpResponse, type HttpService } from '../platform/types';
 import { createTestPhone, type TestPhoneOptions } from '../platform/sim/testPhone';
-import { configureRequests, resetRequestSetup } from '../app/requests/requestContext';
-import { resolveServices, ServicesContext } from '../app/services';
-import { createAppStore, type AppStore, type RootState } from '../app/store';
+import { AppRoot } from '../app/AppRoot';
+import type { RootState } from '../app/store';
+import { createTestApp } from './testApp';
 
 /** What a stand-in endpoint answers: a JSON body (status 200), a full reply, or a network failure. */
 export type StandInAnswer = unknown | { status: number; text: string } | 'network-failure';
@@ -96,14 +95,11 @@ export function renderConsumerScreens(options: ConsumerHarnessOptions) {
   const phone = createTestPhone({ http, ...options.phone });
   const { platform } = phone;
   platform.sessionStore.setItem('authToken', 'token-1');
-  configureRequests({
-    http,
-    sessionStore: platform.sessionStore,
-    localStore: platform.localStore,
-    origin: 'http://portal.invalid',
+  const { store, services } = createTestApp({
+    platform,
+    initialState: options.state,
+    services: { defaultInstance: 'http://portal.invalid' },
   });
-  const store: AppStore = createAppStore(options.state);
-  const services = resolveServices({ platform }, store.dispatch);
   const router = createMemoryRouter(
     [
       ...Object.entries(options.screens).map(([path, Screen]) => ({ path, Component: Screen })),
@@ -111,13 +107,7 @@ export function renderConsumerScreens(options: ConsumerHarnessOptions) {
     ],
     { initialEntries: [options.start] },
   );
-  const view = render(
-    <Provider store={store}>
-      <ServicesContext.Provider value={services}>
-        <RouterProvider router={router} />
-      </ServicesContext.Provider>
-    </Provider>,
-  );
+  const view = render(<AppRoot store={store} services={services} router={router} />);
   return {
     ...phone,
     store,
@@ -129,7 +119,5 @@ export function renderConsumerScreens(options: ConsumerHarnessOptions) {
   };
 }
 
-/** Forgets the request set-up of the last harness. */
-export function cleanUpConsumerScreens(): void {
-  resetRequestSetup();
-}
+/** Nothing is left behind by a harness: each has services of its own. */
+export function cleanUpConsumerScreens(): void {}

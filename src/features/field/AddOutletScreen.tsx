@@ -1,8 +1,12 @@
 // The add-outlet screen: a data form that posts a new outlet to the portal,
 // with the position the shell's "Add Outlet" command put into the route query.
 
-import { portalUrls } from '../../app/requests/portalUrls';
+import { useEffect } from 'react';
+import { useDispatch } from 'react-redux';
+import { startLocationTracking } from '../../app/requests/appActions';
 import { withPageOptions } from '../../app/PageOptions';
+import type { AppDispatch } from '../../app/store';
+import { useServices } from '../../app/services';
 import { DataForm, useDataForm } from '../../app/kit/form/DataForm';
 import { KitTextField } from '../../app/kit/form/FormField';
 import type { Validations } from '../../app/kit/form/validation';
@@ -13,8 +17,14 @@ const validations = (): Validations => ({
 });
 
 function AddOutletView() {
+  const { requests } = useServices();
+  const dispatch = useDispatch<AppDispatch>();
+  // The outlet's position comes from the one position watch; it runs from here on.
+  useEffect(() => {
+    dispatch(startLocationTracking());
+  }, [dispatch]);
   const form = useDataForm({
-    url: portalUrls.LocationList,
+    url: requests.urls.LocationList,
     queryParams: ['Latitude', 'Longitude'],
     successMessage: 'Outlet saved successfully',
     getValidations: validations,

@@ -1,6 +1,7 @@
 // The desktop browser: real storage, HTTP, files, sockets, positioning and
 // SQL; everything that needs Bluetooth or the phone is switched off.
 
+import { systemClock } from '../clock';
 import { createBrowserSqlService } from '../sql/browserSql';
 import type { DeviceFacts, Platform } from '../types';
 import { createZipService } from '../zip';
@@ -36,6 +37,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}, win:
   };
   return {
     kind: 'browser',
+    clock: systemClock,
     events: createBrowserEvents(win),
     device,
     info: createBrowserInfo(win),

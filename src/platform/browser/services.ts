@@ -111,5 +111,6 @@ export function createBrowserAppControl(win: Window): AppControl {
     historyBack: () => win.history.back(),
     exitApp: () => win.close(),
     clearHistory: () => undefined,
+    reload: () => win.location.reload(),
   };
 }

@@ -5,6 +5,7 @@
 // sockets and SQL are handed in; the defaults are the browser's own services
 // when there is a window, in-memory ones otherwise.
 
+import { createSimClock, type PendingTimer } from '../clock';
 import { createWebSockets, type Geocoder } from '../browser/services';
 import { createFetchHttp } from '../browser/http';
 import { createIdbFiles, createIdbKeyStore, wrapStorage } from '../browser/storage';
@@ -138,6 +139,12 @@ export interface SimControls {
   readonly ble: SimBleControls;
   /** The simulated camera's picture size and cancel switch. */
   readonly camera: SimCameraControls;
+  /** The clock of the app's timers: moving it forward ends the app's waits at once. */
+  readonly clock: {
+    advance(ms: number): void;
+    pending(): PendingTimer[];
+    now(): number;
+  };
 }
 
 export interface SimPlatform {
@@ -318,9 +325,11 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   };
 
   const simCamera = createSimCamera(record);
+  const clock = createSimClock();
 
   const platform: Platform = {
     kind: 'sim',
+    clock,
     events,
     device,
     info: {
@@ -466,6 +475,10 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
         exited = true;
       },
       clearHistory: () => record('clearHistory'),
+      reload() {
+        record('reload');
+        win?.location.reload();
+      },
     },
     secureKeys: options.secureKeys ?? (win ? createIdbKeyStore(win.indexedDB) : createMemoryKeyStore()),
     ble: simBle.central,
@@ -538,6 +551,14 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     setGeocoder: (value) => void (geocoder = value),
     ble: simBle.controls,
     camera: simCamera.controls,
+    clock: {
+      advance(ms) {
+        record(`clock.advance=${ms}`);
+        clock.advance(ms);
+      },
+      pending: () => clock.pending(),
+      now: () => clock.now(),
+    },
     get exited() {
       return exited;
     },

@@ -4,7 +4,7 @@
 import { useSelector } from 'react-redux';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { groupBy } from '../../../app/appUtil';
+import { groupBy } from '../../../app/utilities';
 import { Globalization as G } from '../../../app/Globalization';
 import { FieldSections, type FieldSection } from '../../../app/kit/form/FormField';
 import { SectionHeading } from '../../../app/kit/screenKit';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { cleanUpConsumerScreens, renderConsumerScreens } from '../../../testing/consumerHarness';
-import { selectStore } from '../../../app/actions';
+import { selectStore } from '../../../app/requests/appActions';
 import { FeedbackDetailsScreen, answerSections } from './FeedbackDetailsScreen';
 import { FeedbackHistoryScreen } from './FeedbackHistoryScreen';
 import { FeedbackScreen, storeAddressLine } from './FeedbackScreen';

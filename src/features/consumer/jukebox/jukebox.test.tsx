@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { secondsToDuration } from '../../../app/appUtil';
+import { secondsToDuration } from '../../../app/utilities';
 import { cleanUpConsumerScreens, renderConsumerScreens } from '../../../testing/consumerHarness';
 import { AddSongScreen, JukeboxScreen } from './JukeboxScreens';
 import { sampleJukeboxList, sampleMediaList } from './sampleJukebox';

@@ -8,7 +8,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { selectStore } from '../../../app/actions';
+import { selectStore } from '../../../app/requests/appActions';
 import { ListView } from '../../../app/kit/ListView';
 import { SearchBar } from '../../../app/kit/screenKit';
 import { withPageOptions } from '../../../app/PageOptions';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { KitMapProps } from '../map/KitMap';
 import { cleanUpConsumerScreens, renderConsumerScreens } from '../../../testing/consumerHarness';
-import { selectStore } from '../../../app/actions';
+import { selectStore } from '../../../app/requests/appActions';
 import { DirectionsScreen, routeEnds } from './DirectionsScreen';
 import { NearestStoreScreen } from './NearestStoreScreen';
 import { OutletRow } from './OutletRow';

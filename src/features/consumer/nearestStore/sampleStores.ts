@@ -3,7 +3,7 @@
 // that reads a store (the map, the list rows and directions, the feedback
 // header), with its distance from the phone's position when that is known.
 
-import { calcTheDistance } from '../../../app/appUtil';
+import { calcTheDistance } from '../../../app/utilities';
 import type { RequestState } from '../../../app/state/requestSlice';
 import type { LatLng } from '../../../platform/types';
 

@@ -12,18 +12,20 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
-import { groupArray } from '../../../app/appUtil';
+import { groupArray } from '../../../app/utilities';
 import { Globalization as G } from '../../../app/Globalization';
 import { withPageOptions } from '../../../app/PageOptions';
 import { consumerPages } from '../pages';
 import { notYetTexts } from '../shared/texts';
 import { cartLines, cartTotal, money, onUpdateCart, type Cart } from './cart';
 import { builtInMenu, type Product } from './menu';
+import { useServices } from '../../../app/services';
 
 export const SNACKBAR_MS = 3000;
 
 function PlaceOrderView() {
-  const menu = useMemo(() => builtInMenu(), []);
+  const { requests } = useServices();
+  const menu = useMemo(() => builtInMenu(requests.instance), [requests]);
   const groups = useMemo(() => groupArray(menu.records, (product) => product.productCategory), [menu]);
   const [tab, setTab] = useState(0);
   const [cart, setCart] = useState<Cart>({});

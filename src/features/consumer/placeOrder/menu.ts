@@ -1,8 +1,6 @@
 // The demo store's menu: four products in two categories, in the shape of a
 // portal reply. The product pictures' host is the portal instance in use.
 
-import { portalInstance } from '../../../app/requests/portalUrls';
-
 export interface Product {
   productId: number;
   productCategory: string;
@@ -23,13 +21,14 @@ const products: readonly Omit<
   { productId: 4, productCategory: 'Energy Drink', productName: 'Cola Zero', price: 1.29 },
 ];
 
-export function builtInMenu() {
+/** The menu, its pictures at `instance`, the portal instance in use. */
+export function builtInMenu(instance = '') {
   return {
     success: true,
     records: products.map((product): Product => ({
       ...product,
       productCategoryThumbnailUrl: 'images/category.png',
-      thumbnailUrl: `${portalInstance()}/mobile/api/productImage.ashx?productId=${product.productId}`,
+      thumbnailUrl: `${instance}/mobile/api/productImage.ashx?productId=${product.productId}`,
       productCategoryColor: '#7E8AA2',
     })),
     menuPromotions: [] as unknown[],

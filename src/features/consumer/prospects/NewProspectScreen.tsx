@@ -21,7 +21,7 @@ import Divider from '@mui/material/Divider';
 import { Globalization as G } from '../../../app/Globalization';
 import { withPageOptions } from '../../../app/PageOptions';
 import { consumerPages } from '../pages';
-import { prospectSaveMessageRead } from '../../../app/actions';
+import { prospectSaveMessageRead } from '../../../app/requests/appActions';
 import { loadProspectQuestion, saveProspect } from '../../../app/requests/appActions';
 import { changeField, initializeForm, resetForm } from '../../../app/state/form';
 import { FormField, type FieldItem, type FieldSection } from '../../../app/kit/form/FormField';

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { setProspectAddress } from '../../../app/actions';
+import { setProspectAddress } from '../../../app/requests/appActions';
 import { ScreenHeader } from '../../../app/kit/screenKit';
 import { withPageOptions } from '../../../app/PageOptions';
 import { consumerPages } from '../pages';

@@ -3,7 +3,7 @@
 // grouped by day, a search that ignores letter case and a filter by day at
 // local midnight.
 
-import { groupBy } from '../../../app/appUtil';
+import { groupBy } from '../../../app/utilities';
 
 const STAMP = /(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})(\d{3})/;
 

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import { Globalization as G } from '../../../app/Globalization';
 import { withPageOptions } from '../../../app/PageOptions';
 import { consumerPages } from '../pages';
-import { registrationMessageRead } from '../../../app/actions';
+import { registrationMessageRead } from '../../../app/requests/appActions';
 import { registerUser } from '../../../app/requests/appActions';
 import { changeField, initializeForm, resetForm } from '../../../app/state/form';
 import { isNullOrEmpty } from '../../../app/kit/pictures/domUtil';

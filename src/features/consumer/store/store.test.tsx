@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { selectStore } from '../../../app/actions';
+import { selectStore } from '../../../app/requests/appActions';
 import { cleanUpConsumerScreens, renderConsumerScreens } from '../../../testing/consumerHarness';
 import { BookTableScreen, StoreScreen, TableReservationScreen } from './StoreScreens';
 

@@ -5,22 +5,23 @@
 
 import type { ReactElement } from 'react';
 import { act, render } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import type { Platform } from '../../../platform/types';
-import { createMemoryStore } from '../../../platform/memory';
+import { createMemoryRouter, useLocation } from 'react-router';
+import type { KeyValueStore } from '../../../platform/types';
 import { createFakeHttp, type FakeHttp, type PendingPost } from '../../../app/requests/fakeHttp';
-import { configureRequests } from '../../../app/requests/requestContext';
-import { resolveServices, ServicesContext } from '../../../app/services';
-import { createAppStore, type AppStore } from '../../../app/store';
+import { AppRoot } from '../../../app/AppRoot';
+import { createDialogs } from '../../../app/kit/Dialogs';
+import type { AppServices } from '../../../app/services';
+import type { AppStore } from '../../../app/store';
+import { createTestApp } from '../../../testing/testApp';
 import type { RootState } from '../../../app/rootReducer';
 
 export interface FieldHarness {
   http: FakeHttp;
+  services: AppServices;
   store: AppStore;
   router: ReturnType<typeof createMemoryRouter>;
   alerts: string[];
-  localStore: ReturnType<typeof createMemoryStore>;
+  localStore: KeyValueStore;
   /** The posts to an endpoint key ("Asset", "AlertList" ...), their text fields as records. */
   postsTo(key: string): PendingPost[];
   /** The first unanswered post to the endpoint key, or an error. */
@@ -62,31 +63,23 @@ export interface HarnessOptions {
 
 export function renderField(options: HarnessOptions): FieldHarness {
   const http = createFakeHttp();
-  const localStore = createMemoryStore({ ClientId: '12', ...options.settings });
-  const sessionStore = createMemoryStore({ authToken: 'token-1' });
-  configureRequests({ http, sessionStore, localStore, origin: 'http://portal.invalid' });
-  const store = createAppStore(options.initialState);
   const alerts: string[] = [];
-  const platform = {
-    localStore,
-    sessionStore,
-    appControl: {},
-    info: {
-      webView: () => ({ address: 'http://portal.invalid/#' + options.at, userAgent: '', version: '' }),
-    },
-    events: { hasShell: false },
-  } as unknown as Platform;
-  const base = resolveServices({ platform }, store.dispatch);
-  const services = resolveServices(
-    {
-      platform,
+  const dialogs = createDialogs();
+  const { store, services, platform } = createTestApp({
+    shell: false,
+    http,
+    settings: { ClientId: '12', ...options.settings },
+    initialState: options.initialState,
+    services: {
+      defaultInstance: 'http://portal.invalid',
       dialogs: {
-        ...base.dialogs,
+        ...dialogs,
         alert: async (title: string, text?: unknown) => void alerts.push(`${title}: ${String(text)}`),
       },
     },
-    store.dispatch,
-  );
+  });
+  platform.sessionStore.setItem('authToken', 'token-1');
+  const localStore = platform.localStore;
   const others = ['/AssetDetail', '/OutletDetail', '/AssetHistory', '/SmartDevice', '/AssetScreen'];
   const router = createMemoryRouter(
     [
@@ -102,13 +95,7 @@ export function renderField(options: HarnessOptions): FieldHarness {
       ],
     },
   );
-  render(
-    <Provider store={store}>
-      <ServicesContext.Provider value={services}>
-        <RouterProvider router={router} />
-      </ServicesContext.Provider>
-    </Provider>,
-  );
+  render(<AppRoot store={store} services={services} router={router} />);
   const postsTo = (key: string) => http.posts.filter((post) => post.url.endsWith(`/Controllers/${key}.ashx`));
   const settle = () =>
     act(async () => {
@@ -116,6 +103,7 @@ export function renderField(options: HarnessOptions): FieldHarness {
     });
   return {
     http,
+    services,
     store,
     router,
     alerts,
