@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { CLEAR_DEVICE_LIST } from '../../app/actions';
+import { CLEAR_DEVICE_LIST } from '../../app/state/devices';
 import { CommandCodes } from '../../device/protocol/commands';
 import { scannedDevice } from '../../testing/console/fakeDevices';
 import { NEW_CAMERA, OLD_CAMERA, renderConsole } from '../../testing/console/renderConsole';

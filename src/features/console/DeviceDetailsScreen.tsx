@@ -8,7 +8,6 @@ import { useDispatch, useStore } from 'react-redux';
 import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { startInstallScan } from '../../app/deviceServices';
 import { hideKeyboard } from '../../app/kit/pictures/domUtil';
 import { ScreenHeader, SectionHeading } from '../../app/kit/screenKit';
 import { queryOf } from '../../app/routing';
@@ -49,16 +48,7 @@ function useDeviceConsole(overrides: Partial<DeviceConsoleDeps> | undefined): De
       native,
       backKey: services.backKey,
       dispatch,
-      startInstallScan: () =>
-        void startInstallScan(
-          {
-            isNative: native,
-            devices: services.devices,
-            dispatch,
-            alert: (title, message) => services.dialogs.alert(title, message),
-          },
-          true,
-        ),
+      startInstallScan: () => void services.installScan.startScan(true),
       goBack: () => void navigateRef.current(-1),
       hideKeyboard: () => hideKeyboard(),
       ...overrides,

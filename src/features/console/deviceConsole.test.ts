@@ -1,4 +1,4 @@
-import { CLEAR_DEVICE_LIST } from '../../app/actions';
+import { CLEAR_DEVICE_LIST } from '../../app/state/devices';
 import { CommandCodes } from '../../device/protocol/commands';
 import { initialConsoleState, NOT_CONNECTED } from './consoleState';
 import { createDeviceConsole, PENDING_REPLY_TIMEOUT_MS, type DeviceConsoleDeps } from './deviceConsole';

@@ -4,7 +4,7 @@
 // dialogs. The screen component draws the state and calls these; everything
 // here runs without a page, on injected services and timers.
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { clearDeviceList } from '../../app/actions';
+import { clearDeviceList } from '../../app/state/devices';
 import type { ScannedDevice } from '../../device/protocol/advertisement';
 import { CommandCodes } from '../../device/protocol/commands';
 import { dateUtil } from '../../shared/dateUtil';

@@ -1,17 +1,14 @@
 // Renders the console at "/DeviceDetails" over the fake device services, with
 // the device monitor one step back in the router's history.
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { createTestPhone } from '../../platform/sim/testPhone';
-import { addDeviceToList } from '../../app/actions';
-import { BackKey } from '../../app/backKey';
-import type { DeviceServices } from '../../app/deviceServices';
-import { resolveServices, ServicesContext } from '../../app/services';
-import { createAppStore } from '../../app/store';
+import { createMemoryRouter } from 'react-router';
+import { AppRoot } from '../../app/AppRoot';
+import type { StandInDeviceServices } from '../../app/deviceServices';
+import { addDeviceToList } from '../../app/state/devices';
 import type { ScannedDevice } from '../../device/protocol/advertisement';
 import { deviceQuery } from '../../features/console/deviceRecord';
 import { DeviceDetailsScreen } from '../../features/console/DeviceDetailsScreen';
+import { createTestApp } from '../testApp';
 import { createFakeDevices, createManualTimers, scannedDevice } from './fakeDevices';
 
 export const OLD_TAG = 'KQQ-KJ2010000123456';
@@ -32,8 +29,12 @@ export interface RenderConsoleOptions {
 export function renderConsole(options: RenderConsoleOptions = {}) {
   const fake = createFakeDevices();
   const timers = createManualTimers();
-  const { platform } = createTestPhone({ shell: options.shell ?? true, settings: options.settings });
-  const store = createAppStore();
+  const app = createTestApp({
+    shell: options.shell ?? true,
+    settings: options.settings,
+    services: { devices: fake as unknown as StandInDeviceServices },
+  });
+  const { store, services, platform } = app;
   for (const record of options.listed ?? []) store.dispatch(addDeviceToList(record));
   const actions: string[] = [];
   const dispatch = store.dispatch;
@@ -41,11 +42,7 @@ export function renderConsole(options: RenderConsoleOptions = {}) {
     actions.push(action.type);
     return dispatch(action as never);
   }) as typeof store.dispatch;
-  const backKey = new BackKey({ appControl: platform.appControl, pageAddress: () => '#/DeviceDetails' });
-  const services = resolveServices(
-    { platform, devices: fake as unknown as DeviceServices, backKey },
-    store.dispatch,
-  );
+  const backKey = services.backKey;
   const device = scannedDevice({
     DeviceName: options.name ?? OLD_CAMERA,
     RealMacAddress: 'C4:7F:51:90:00:01',
@@ -71,13 +68,7 @@ export function renderConsole(options: RenderConsoleOptions = {}) {
       initialIndex: 1,
     },
   );
-  render(
-    <Provider store={store}>
-      <ServicesContext.Provider value={services}>
-        <RouterProvider router={router} />
-      </ServicesContext.Provider>
-    </Provider>,
-  );
+  render(<AppRoot store={store} services={services} router={router} />);
   const emit = (name: Parameters<typeof fake.sync.emit>[0], payload?: unknown) =>
     act(() => void fake.sync.emit(name, payload as never));
   const connect = (records: unknown[] = []) => {
