@@ -82,7 +82,6 @@ const received = (page: Page, name: string) =>
         .received.slice(),
     name,
   );
-const castIcon = (page: Page) => page.getAttribute('[aria-label="Connection"] img', 'src');
 const mode = (page: Page) => page.evaluate(() => window.__orvelDevices!.sync.getActiveMode());
 
 async function menu(page: Page, entry: string, sub?: string): Promise<void> {
