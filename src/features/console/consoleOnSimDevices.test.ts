@@ -10,10 +10,10 @@ import { base64ToBytes } from '../../device/protocol/codecs';
 import { CommandCodes } from '../../device/protocol/commands';
 import { createSyncWorld, type SyncWorld } from '../../testing/syncWorld';
 import { createDeviceConsole, type DeviceConsole } from './deviceConsole';
-import { cameraRows } from './rows/cameraRows';
+import { cameraRows, captureTimeSlotRow, doorOpenCountRow, visionRows } from './rows/cameraRows';
 import { newDeviceRows } from './rows/newRows';
-import { oldBeaconRows } from './rows/oldRows';
-import type { RowSpec } from './rows/rowSpecs';
+import { oldBeaconRows, oldDeviceRows } from './rows/oldRows';
+import { fieldOf, rowText, type RowSpec } from './rows/rowSpecs';
 
 interface Bench {
   w: SyncWorld;
@@ -66,6 +66,39 @@ const numberRow = (rows: RowSpec[], key: string) => {
   if (!row) throw new Error('no row ' + key);
   return row;
 };
+
+/** The rows that show nothing, or a field the device's reads never delivered. */
+function emptyRows(rows: RowSpec[], values: Readonly<Record<string, unknown>>): string[] {
+  return rows
+    .filter((row) => row.kind !== 'heading' && row.kind !== 'clock')
+    .filter((row) => {
+      const key = fieldOf(row)!;
+      return !(key in values) || (row.kind !== 'toggle' && rowText(row, values) === '');
+    })
+    .map((row) => fieldOf(row)!);
+}
+
+describe('every row shows a value the device reported', () => {
+  it('new generation', async () => {
+    const b = await bench({ model: 'XKX', serial: 80460, events: 2 });
+    expect(emptyRows(newDeviceRows({ macAddressEditable: true }), b.c.getState().values)).toEqual([]);
+  });
+
+  it('first-generation camera with beacon settings', async () => {
+    const b = await bench({ model: 'KQQ-KW', serial: 10002010, firmware: '2.65', images: 1 });
+    const rows = [
+      ...oldDeviceRows(),
+      ...oldBeaconRows(),
+      ...cameraRows(1),
+      ...cameraRows(2),
+      ...visionRows(),
+      doorOpenCountRow,
+      captureTimeSlotRow,
+    ];
+    // The stand-by and take-picture switches start from the scanned record, not from a read.
+    expect(emptyRows(rows, b.c.getState().values)).toEqual([]);
+  });
+});
 
 describe('the console on simulated new-generation devices', () => {
   it('connects, shows the registers, and a set reaches the device only stored on its success', async () => {
@@ -189,7 +222,9 @@ describe('the console on simulated first-generation devices', () => {
     const settings = b.device.state.settings;
     const held = { light: settings.lightThreshold, humidity: settings.humidityThreshold };
     b.c.openRow(numberRow(oldBeaconRows(), 'TemperatureOutofThreshold'));
-    expect(await b.verdict(() => b.c.onSubmit('25'))).toBe('set sensor threshold command executed successfully');
+    expect(await b.verdict(() => b.c.onSubmit('25'))).toBe(
+      'set sensor threshold command executed successfully',
+    );
     expect(b.device.state.settings).toMatchObject({
       temperatureThreshold: 25,
       lightThreshold: held.light,

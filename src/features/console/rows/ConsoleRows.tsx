@@ -30,7 +30,7 @@ import { IMAGE_TIME_KEYS } from '../values/layouts';
 import { cameraRows, captureTimeSlotRow, doorOpenCountRow, visionRows } from './cameraRows';
 import { newDeviceRows } from './newRows';
 import { oldBeaconRows, oldDeviceRows } from './oldRows';
-import { isNumber, shown, type RowSpec, type Values } from './rowSpecs';
+import { fieldOf, isNumber, rowText, shown, type RowSpec } from './rowSpecs';
 
 export const REFRESH_ICON = 'images/icons/Refresh.png';
 const ignore = () => undefined;
@@ -68,19 +68,6 @@ function rowKey(row: RowSpec, at: number): string {
   return row.key + ':' + at;
 }
 
-function fieldOf(row: RowSpec): string | undefined {
-  if (row.kind === 'text') return row.dialog.stateToChange;
-  if (row.kind === 'heading' || row.kind === 'clock') return undefined;
-  return row.key;
-}
-
-function shownValue(row: RowSpec, values: Values): string {
-  if (row.kind === 'heading' || row.kind === 'clock' || row.kind === 'toggle') return '';
-  if (row.show) return row.show(values);
-  const key = fieldOf(row);
-  return key === undefined ? '' : shown(values[key]);
-}
-
 function Row({ row, state, console: c }: { row: RowSpec; state: ConsoleState; console: DeviceConsole }) {
   const values = state.values;
   const key = fieldOf(row);
@@ -107,7 +94,7 @@ function Row({ row, state, console: c }: { row: RowSpec; state: ConsoleState; co
       return (
         <ListItem divider data-key={key} data-kind="readOnly">
           <Label text={row.label} />
-          <Value text={shownValue(row, values)} />
+          <Value text={rowText(row, values)} />
         </ListItem>
       );
     case 'toggle': {
@@ -145,7 +132,7 @@ function Row({ row, state, console: c }: { row: RowSpec; state: ConsoleState; co
         <ListItem disablePadding divider data-key={key} data-kind={row.kind}>
           <ListItemButton onClick={() => c.openRow(row)}>
             <Label text={row.label} />
-            <Value text={shownValue(row, values)} accent />
+            <Value text={rowText(row, values)} accent />
           </ListItemButton>
         </ListItem>
       );

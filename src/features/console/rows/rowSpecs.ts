@@ -115,3 +115,18 @@ export const field =
   (key: string) =>
   (values: Values): unknown =>
     values[key];
+
+/** The field a row shows and edits; none for headings and the clock. */
+export function fieldOf(row: RowSpec): string | undefined {
+  if (row.kind === 'text') return row.dialog.stateToChange;
+  if (row.kind === 'heading' || row.kind === 'clock') return undefined;
+  return row.key;
+}
+
+/** The text a value row shows at its right (toggles, headings and the clock have none). */
+export function rowText(row: RowSpec, values: Values): string {
+  if (row.kind === 'heading' || row.kind === 'clock' || row.kind === 'toggle') return '';
+  if (row.show) return row.show(values);
+  const key = fieldOf(row);
+  return key === undefined ? '' : shown(values[key]);
+}
