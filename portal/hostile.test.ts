@@ -149,7 +149,7 @@ describe('state changes need POST', () => {
       },
     );
     expect(chart.status).toBe(200);
-    expect(JSON.parse(chart.text).success).toBe(true);
+    expect(chart.headers['content-type']).toBe('image/png');
   });
 });
 

@@ -35,12 +35,12 @@ describe('portal lists', () => {
   });
 
   it('filters by a record field and orders by sort and dir', async () => {
-    const { json } = await post('VisionHistoryList', { AssetId: '2', sort: 'AssetPurityId', dir: 'DESC' });
+    const { json } = await post('VisionList', { AssetId: '2', sort: 'VisionId', dir: 'DESC' });
     expect(json.records.length).toBe(5);
     expect(json.records.every((r: { AssetId: number }) => r.AssetId === 2)).toBe(true);
-    expect(json.records[0].AssetPurityId).toBeGreaterThan(json.records[1].AssetPurityId);
-    const odd = await post('VisionHistoryList', { sort: "x') DESC; --", dir: 'DESC' });
-    expect(odd.json.records[0].AssetPurityId).toBe(1);
+    expect(json.records[0].VisionId).toBeGreaterThan(json.records[1].VisionId);
+    const odd = await post('VisionList', { sort: "x') DESC; --", dir: 'DESC' });
+    expect(odd.json.records[0].VisionId).toBe(1);
   });
 
   it.each([

@@ -109,6 +109,16 @@ const pictures: Array<[path: string, icon: string, colour: string, size: number,
   ['images/icons/cast-off.png', 'CastConnected', '#1976d2', 48],
   ['images/icons/cast-connected.png', 'Cast', '#616161', 48],
   ['images/icons/Refresh.png', 'Refresh', '#1976d2', 48],
+  // Vision views of the asset detail and the picture viewer.
+  ['images/icons/Vision/BarChart.png', 'BarChart', '#616161', 48],
+  ['images/icons/Vision/PieChart.png', 'PieChart', '#616161', 48],
+  ['images/icons/Vision/Opprotunity.png', 'ViewModule', '#616161', 48],
+  ['images/icons/Vision/brandHeader.png', 'LocalDrink', '#1565c0', 48],
+  ['images/icons/Vision/brandHeaderPartner.png', 'Storefront', '#c62828', 48],
+  ['images/icons/assetDetail/camera.png', 'PhotoCamera', '#455a64', 96],
+  ['images/icons/ImageNotFound.png', 'HideImage', '#9e9e9e', 192],
+  // The picture of an empty shelf slot (drawn unseen, it keeps the slot's width).
+  ['products/thumbnails/18.png', 'CropSquare', '#bdbdbd', 96],
 ];
 
 function iconSource(name: string): string {

@@ -8,7 +8,14 @@ import { handleDeviceRawData } from './deviceRawData';
 import { handleLogin } from './login';
 import { portalDataEndpoints } from './portalData';
 import { consumerEndpoints } from './consumer';
-import { fieldEndpoints } from './field';
+import {
+  fieldEndpoints,
+  handleHealthChart,
+  handleVisionHistory,
+  readHealthChart,
+  readThumbnail,
+  readVisionHistory,
+} from './field';
 import { outletSaveSignedOut, withOutletSave } from './outletSave';
 import type { Endpoint, EndpointHandler, EndpointSpec } from './types';
 
@@ -33,8 +40,10 @@ const implemented: Record<string, EndpointSpec> = {
     handle: withOutletSave(portalDataEndpoints.LocationList.handle),
     signedOut: outletSaveSignedOut,
   },
-  // Capture thumbnails are pictures: plain reads.
-  thumbnail: { handle: notImplemented, read: notImplemented },
+  // The vision and health pictures are plain reads (GET); the same endpoints answer the app's posts.
+  VisionHistoryList: { handle: handleVisionHistory, read: readVisionHistory },
+  HealthChart: { handle: handleHealthChart, read: readHealthChart },
+  thumbnail: { handle: readThumbnail, read: readThumbnail },
 };
 
 /** Endpoint keys whose address is the instance + "/Controllers/" + key + ".ashx": the app's own table. */

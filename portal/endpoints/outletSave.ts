@@ -3,7 +3,8 @@
 // again is "nothing to update". Other actions go to the list handler.
 import { sessionExpired, type EndpointHandler } from './types';
 
-const fieldRoles = new Set([1, 8, 11, 15, 25]);
+/** The roles with field-engineering rights: they add outlets and install smart devices. */
+export const fieldRoles = new Set([1, 8, 11, 15, 25]);
 const saved = new Map<string, Record<string, string>>();
 
 /** The answer without a session: the outlet save has its own, the list the session-expired reply. */

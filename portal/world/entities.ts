@@ -290,7 +290,8 @@ export function buildEntities(seed = DEFAULT_SEED): WorldEntities {
         AssetType: ASSET_TYPES[typeNumber - 1],
         HasVision: camera,
         PlanogramId: camera ? 300 + assetId : 0,
-        AssetSpecs: `coolerWidth:${random.pick([60, 90, 120])},shelves:${random.int(3, 6)}`,
+        // The cooler width is in the unit of the vision tables (80 to a hundredth of the screen).
+        AssetSpecs: `coolerWidth:${random.pick([3200, 3600, 3800])},shelves:${random.int(3, 6)}`,
         Displacement: random.pick([0, 0, 1]),
         DoorHandleLocation: random.pick([0, 1]),
         LatestLatitude: shifted.lat,

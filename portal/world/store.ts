@@ -110,6 +110,8 @@ export interface StoredWorld {
   alerts(): WorldAlert[];
   /** Closes an open alert; false when it is not open. */
   closeAlert(alertId: number, closedOn: number, userId: number): boolean;
+  /** Links a device to an asset (0: unlinks it); false for an unknown device. */
+  linkDevice(smartDeviceId: number, assetId: number): boolean;
 }
 
 function bodies<T>(db: PortalDb, sql: string): T[] {
@@ -154,6 +156,12 @@ export function storedWorld(db: PortalDb): StoredWorld {
           'UPDATE WorldAlerts SET StatusId = 255, ClosedOn = ?, ClosedBy = ? WHERE AlertId = ? AND StatusId = 1',
         )
         .run(closedOn, userId, alertId);
+      return changed.changes === 1;
+    },
+    linkDevice(smartDeviceId, assetId) {
+      const changed = db
+        .prepare('UPDATE WorldDevices SET AssetId = ? WHERE SmartDeviceId = ?')
+        .run(assetId, smartDeviceId);
       return changed.changes === 1;
     },
   };

@@ -15,6 +15,13 @@ import {
   handleSummary,
 } from './history';
 import { handleSmartDevice } from './smartDevices';
+export {
+  handleHealthChart,
+  handleVisionHistory,
+  readHealthChart,
+  readThumbnail,
+  readVisionHistory,
+} from './vision';
 
 export const fieldEndpoints: Record<string, EndpointHandler> = {
   Asset: handleAsset,

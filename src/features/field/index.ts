@@ -9,7 +9,7 @@ export const HomeScreen = placeholderScreen('HomeScreen', {
 export { AssetScreen } from './assets/AssetScreen';
 export { SmartDeviceScreen } from './smartDevices/SmartDeviceScreen';
 export const OutletDetailScreen = placeholderScreen('OutletDetailScreen');
-export const AssetDetailScreen = placeholderScreen('AssetDetailScreen');
+export { AssetDetailScreen } from './assetDetail/AssetDetailScreen';
 export { AssetHistoryScreen } from './history/AssetHistoryScreen';
 export { AlertContainer } from './alerts/AlertContainer';
 export const AddAssetScreen = placeholderScreen('AddAssetScreen', {

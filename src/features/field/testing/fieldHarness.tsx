@@ -59,6 +59,11 @@ export interface HarnessOptions {
   initialState?: Partial<RootState>;
   /** Entries of the route history before the screen's own. */
   before?: string[];
+  /** The app's device services (a recording stand-in when not given); a fake may offer more or other modes. */
+  devices?: unknown;
+  /** Inside the phone shell (false by default: a desktop browser), and the phone's platform name. */
+  native?: boolean;
+  phonePlatform?: string;
 }
 
 export function renderField(options: HarnessOptions): FieldHarness {
@@ -66,12 +71,14 @@ export function renderField(options: HarnessOptions): FieldHarness {
   const alerts: string[] = [];
   const dialogs = createDialogs();
   const { store, services, platform } = createTestApp({
-    shell: false,
+    shell: options.native === true,
+    device: options.phonePlatform ? { platform: options.phonePlatform } : undefined,
     http,
     settings: { ClientId: '12', ...options.settings },
     initialState: options.initialState,
     services: {
       defaultInstance: 'http://portal.invalid',
+      devices: options.devices as AppServices['devices'] | undefined,
       dialogs: {
         ...dialogs,
         alert: async (title: string, text?: unknown) => void alerts.push(`${title}: ${String(text)}`),
@@ -95,6 +102,12 @@ export function renderField(options: HarnessOptions): FieldHarness {
       ],
     },
   );
+  // The page address follows the router, as the page's hash path does.
+  const webView = platform.info.webView;
+  platform.info.webView = () => {
+    const { pathname, search } = router.state.location;
+    return { ...webView(), address: `http://portal.invalid/#${pathname}${search}` };
+  };
   render(<AppRoot store={store} services={services} router={router} />);
   const postsTo = (key: string) => http.posts.filter((post) => post.url.endsWith(`/Controllers/${key}.ashx`));
   const settle = () =>
