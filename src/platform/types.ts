@@ -434,6 +434,40 @@ export interface BleCentral {
   close(onResult: BleResultCallback, onFailure: BleFailureCallback, params: BleLinkParams): void;
 }
 
+/** A destination for the phone's navigation app. */
+export interface Destination {
+  lat: number;
+  lng: number;
+}
+
+/**
+ * Hand-offs to the phone's other apps: the navigation app with a destination,
+ * and the phone's own links ("tel:" to call, "mailto:" to write).
+ */
+export interface HandOffService {
+  /** True where a navigation app takes a destination (the phone only). */
+  readonly canNavigate: boolean;
+  /** Hands the destination to the navigation app, which routes from the phone's own position. */
+  navigate(destination: Destination): void;
+  /** Opens a "tel:" or "mailto:" link with the app that handles it. */
+  openLink(href: string): void;
+}
+
+export interface ScanOptions {
+  /** Shown over the scan area. */
+  prompt: string;
+  orientation: 'landscape' | 'portrait';
+}
+
+/** What one scan read: the code's text, or nothing when the user cancelled. */
+export type ScanResult = { cancelled: false; text: string; format?: string } | { cancelled: true };
+
+/** The phone's barcode scanner. */
+export interface BarcodeScanner {
+  /** Opens the scanner; rejects with the scanner's own error text when it fails. */
+  scan(options: ScanOptions): Promise<ScanResult>;
+}
+
 export interface Platform {
   readonly kind: 'browser' | 'sim';
   readonly events: PlatformEvents;
@@ -459,4 +493,8 @@ export interface Platform {
   readonly appControl: AppControl;
   readonly secureKeys: SecureKeyStore;
   readonly ble: BleCentral | undefined;
+  /** Hand-offs to the navigation app and the phone's links; absent where nothing can take them. */
+  readonly handOff?: HandOffService;
+  /** The barcode scanner; absent in a desktop browser. */
+  readonly barcodeScanner?: BarcodeScanner;
 }

@@ -8,6 +8,7 @@ import { createBrowserEvents } from './events';
 import { createFetchHttp } from './http';
 import {
   createBrowserAppControl,
+  createBrowserHandOff,
   createBrowserInfo,
   createGeolocation,
   createMaps,
@@ -57,5 +58,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}, win:
     appControl: createBrowserAppControl(win),
     secureKeys: createIdbKeyStore(win.indexedDB),
     ble: undefined,
+    handOff: createBrowserHandOff(win),
+    barcodeScanner: undefined,
   };
 }

@@ -3,6 +3,7 @@
 
 import type {
   AppControl,
+  HandOffService,
   GeocodeResult,
   MapService,
   NetworkType,
@@ -105,5 +106,23 @@ export function createBrowserAppControl(win: Window): AppControl {
     historyBack: () => win.history.back(),
     exitApp: () => win.close(),
     clearHistory: () => undefined,
+  };
+}
+
+/** The schemes a hand-off link may use. */
+const HAND_OFF_SCHEMES = /^(tel|mailto):/i;
+
+/**
+ * The desktop browser has no navigation app; "tel:" and "mailto:" links go to
+ * whatever the browser hands them to. Links of any other scheme are refused.
+ */
+export function createBrowserHandOff(win: Window): HandOffService {
+  return {
+    canNavigate: false,
+    navigate: () => undefined,
+    openLink(href) {
+      if (!HAND_OFF_SCHEMES.test(href)) throw new Error(`Not a phone link: ${href}`);
+      win.location.assign(href);
+    },
   };
 }

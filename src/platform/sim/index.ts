@@ -64,7 +64,19 @@ export interface SimOptions {
   bleDevices?: SimDeviceSpec[];
   /** The window whose script errors are reported; by default the page's, when there is one. */
   window?: Window;
+  /**
+   * The fix a position watch gets before any `setPosition`: by default the
+   * town centre the portal's outlets stand around; null for a phone that has
+   * no fix until the test gives one.
+   */
+  position?: { lat: number; lng: number } | null;
 }
+
+/** Where the simulated phone is until told otherwise: the centre of the stand-in portal's town. */
+export const SIM_DEFAULT_POSITION = { lat: 52.3702, lng: 4.8952 } as const;
+
+/** What the next barcode scan reads: a code, a cancel, or a scanner failure with its text. */
+export type SimScanResult = { text: string; format?: string } | { cancelled: true } | { error: string };
 
 export const SIM_ANDROID: Required<SimDeviceOptions> = {
   platform: 'Android',
@@ -131,6 +143,8 @@ export interface SimControls {
   readonly exited: boolean;
   /** The simulated Bluetooth central: its devices and their fault switches. */
   readonly ble: SimBleControls;
+  /** What every later scan of the barcode scanner reads (until set again); a cancel at first. */
+  setScanResult(result: SimScanResult): void;
 }
 
 export interface SimPlatform {
@@ -279,7 +293,10 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   // --- positioning ---
   const fixes = new Listeners<[Position]>();
   const positionErrors = new Listeners<[{ code: number; message: string }]>();
-  let lastFix: Position | undefined;
+  const startFix = options.position === undefined ? SIM_DEFAULT_POSITION : options.position;
+  let lastFix: Position | undefined = startFix
+    ? { coords: { latitude: startFix.lat, longitude: startFix.lng, accuracy: 10 }, timestamp: Date.now() }
+    : undefined;
   let geocoder: Geocoder | undefined = options.geocoder ?? nameThePoint;
 
   // --- wake lock, notices, diagnostics, dialogs ---
@@ -293,6 +310,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const openConfirms: ((yes: boolean) => void)[] = [];
   const earlyAnswers: boolean[] = [];
   let exited = false;
+  let scanResult: SimScanResult = { cancelled: true };
 
   const simBle = createSimCentral({
     ios: facts.platform === 'iOS',
@@ -460,6 +478,24 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     },
     secureKeys: options.secureKeys ?? (win ? createIdbKeyStore(win.indexedDB) : createMemoryKeyStore()),
     ble: simBle.central,
+    handOff: {
+      canNavigate: true,
+      navigate(destination) {
+        record(`handOff.navigate=${destination.lat},${destination.lng}`);
+      },
+      openLink(href) {
+        record(`handOff.link=${href}`);
+      },
+    },
+    barcodeScanner: {
+      async scan(scanOptions) {
+        record(`barcode.scan=${scanOptions.prompt} (${scanOptions.orientation})`);
+        const result = scanResult;
+        if ('error' in result) throw new Error(result.error);
+        if ('cancelled' in result) return { cancelled: true };
+        return { cancelled: false, text: result.text, format: result.format ?? 'CODE_128' };
+      },
+    },
   };
 
   const controls: SimControls = {
@@ -528,6 +564,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     setNotificationPermission: (granted) => void (noticePermission = granted),
     setGeocoder: (value) => void (geocoder = value),
     ble: simBle.controls,
+    setScanResult: (result) => void (scanResult = result),
     get exited() {
       return exited;
     },
