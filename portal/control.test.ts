@@ -179,7 +179,9 @@ describe('static files and switches', () => {
   });
 
   it('answers endpoints without a module of their own as not implemented', async () => {
-    expect(await readJson(await portal.post('/Controllers/Notification.ashx', { action: 'other' }))).toEqual({
+    const signIn = await portal.post(login, { username: 'engineer', password: 'Field#8work' });
+    const { authToken } = await readJson(signIn);
+    expect(await readJson(await portal.post('/thumbnail.ashx', { authToken }))).toEqual({
       success: false,
       info: 'Not implemented',
     });

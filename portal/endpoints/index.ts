@@ -8,6 +8,8 @@ import { handleDeviceRawData } from './deviceRawData';
 import { handleLogin } from './login';
 import { portalDataEndpoints } from './portalData';
 import { fieldEndpoints } from './field';
+import { handleLocationList } from './field/locations';
+import { handleNotification } from './field/notification';
 import { outletSaveSignedOut, withOutletSave } from './outletSave';
 import type { Endpoint, EndpointHandler, EndpointSpec } from './types';
 
@@ -24,9 +26,10 @@ const implemented: Record<string, EndpointSpec> = {
   // The log upload, the binary upload and the push registration are sent without a session.
   DeviceRawData: { handle: handleDeviceRawData, public: true },
   DataUpload2: { handle: handleDataUpload, public: true, maxBodyBytes: maxUploadBodyBytes },
-  Notification: { handle: notImplemented, public: true },
+  // Public: it checks the session of the cookie itself and answers with its own statuses.
+  Notification: { handle: handleNotification, public: true },
   LocationList: {
-    handle: withOutletSave(portalDataEndpoints.LocationList.handle),
+    handle: withOutletSave(handleLocationList),
     signedOut: outletSaveSignedOut,
   },
   // Capture thumbnails are pictures: plain reads.
