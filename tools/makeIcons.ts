@@ -68,6 +68,13 @@ const pictures: Array<[path: string, icon: string, colour: string, size: number]
   ['images/icons/lock-open.png', 'LockOpen', '#616161', 48],
   ['images/icons/chart-areaspline.png', 'AreaChart', '#616161', 48],
   ['images/icons/signal-variant.png', 'Wifi', '#616161', 48],
+  // Home, nearest outlets and outlet screen.
+  ['images/location_@1x.png', 'MyLocation', '#1976d2', 48],
+  ['images/Direction_Icon.png', 'Directions', '#1976d2', 96],
+  ['images/icons/key.png', 'Key', '#f9a825', 48],
+  ['images/icons/alarm.png', 'Alarm', '#616161', 48],
+  ['images/icons/cancel.png', 'Cancel', '#d32f2f', 48],
+  ['images/icons/asset.png', 'Kitchen', '#616161', 48],
 ];
 
 function iconPaths(name: string): string[] {
