@@ -5,7 +5,14 @@
 // The outcome goes to the console only; nothing is retried (the next opening
 // sends it again).
 
-import type { Platform } from '../../../platform/types';
+import type { DeviceFacts, HttpService, KeyValueStore } from '../../../platform/types';
+
+/** What the registration reads of the platform. */
+export interface PushPhone {
+  localStore: KeyValueStore;
+  device: Pick<DeviceFacts, 'macAddress'>;
+  http: Pick<HttpService, 'postForm'>;
+}
 
 export const NO_REGISTRATION_ID = 'Registering device Id not found';
 export const REGISTERING = 'Registering device on Azure';
@@ -15,10 +22,7 @@ export const NOT_REGISTERED = 'Registration of Device on Server failed';
 export type ConsoleLike = Pick<Console, 'log' | 'error'>;
 
 /** The registration form, its fields in the order they are posted. */
-export function registrationFields(
-  platform: Pick<Platform, 'localStore' | 'device'>,
-  registrationId: string,
-) {
+export function registrationFields(platform: Omit<PushPhone, 'http'>, registrationId: string) {
   const store = platform.localStore;
   return {
     Platform: store.getItem('Platform') ?? '',
@@ -32,7 +36,7 @@ export function registrationFields(
 
 /** Sends the registration; resolves once the outcome is written to the console. */
 export async function registerDevice(
-  platform: Pick<Platform, 'localStore' | 'device' | 'http'>,
+  platform: PushPhone,
   url: string,
   out: ConsoleLike = console,
 ): Promise<void> {

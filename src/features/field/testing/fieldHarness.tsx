@@ -11,7 +11,7 @@ import type { Platform } from '../../../platform/types';
 import { createMemoryStore } from '../../../platform/memory';
 import { createFakeHttp, type FakeHttp, type PendingPost } from '../../../app/requests/fakeHttp';
 import { configureRequests } from '../../../app/requests/requestContext';
-import { resolveServices, ServicesContext } from '../../../app/services';
+import { resolveServices, ServicesContext, type AppServices } from '../../../app/services';
 import { createAppStore, type AppStore } from '../../../app/store';
 import type { RootState } from '../../../app/rootReducer';
 
@@ -58,6 +58,10 @@ export interface HarnessOptions {
   initialState?: Partial<RootState>;
   /** Entries of the route history before the screen's own. */
   before?: string[];
+  /** Members of the platform that replace the harness's own (`events`, `handOff`, `device` ...). */
+  platform?: Record<string, unknown>;
+  /** Services that replace the defaults (`devices`, `backKey` ...). */
+  services?: Partial<Omit<AppServices, 'platform'>>;
 }
 
 export function renderField(options: HarnessOptions): FieldHarness {
@@ -70,15 +74,19 @@ export function renderField(options: HarnessOptions): FieldHarness {
   const platform = {
     localStore,
     sessionStore,
+    http,
     appControl: {},
     info: {
       webView: () => ({ address: 'http://portal.invalid/#' + options.at, userAgent: '', version: '' }),
     },
     events: { hasShell: false },
+    device: { macAddress: undefined },
+    ...options.platform,
   } as unknown as Platform;
   const base = resolveServices({ platform }, store.dispatch);
   const services = resolveServices(
     {
+      ...options.services,
       platform,
       dialogs: {
         ...base.dialogs,
@@ -87,7 +95,16 @@ export function renderField(options: HarnessOptions): FieldHarness {
     },
     store.dispatch,
   );
-  const others = ['/AssetDetail', '/OutletDetail', '/AssetHistory', '/SmartDevice', '/AssetScreen'];
+  const others = [
+    '/AssetDetail',
+    '/OutletDetail',
+    '/AssetHistory',
+    '/SmartDevice',
+    '/AssetScreen',
+    '/home',
+    '/AddAsset',
+    '/AddOutlet',
+  ];
   const router = createMemoryRouter(
     [
       { path: options.path, element: options.screen },
