@@ -62,7 +62,13 @@ export default tseslint.config(
   // The app's own code reaches the browser and the phone only through the platform layer.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test-setup.ts', 'src/testing/**'],
+    ignores: [
+      'src/platform/**',
+      'src/**/*.test.{ts,tsx}',
+      'src/test-setup.ts',
+      'src/testing/**',
+      'src/**/testing/**',
+    ],
     rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
   },
   // Boundaries between the layers.

@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: a real Chromium against the stand-in portal, which the global
-// set-up starts on a free port serving the built app from dist/.
+// Browser tests: a real Chromium against the stand-in portal. Each file
+// starts a portal of its own (free port, fresh database) serving the built
+// app from dist/, so the files run side by side (E2E_WORKERS of them at once).
+const workers = Number(process.env.E2E_WORKERS) || 4;
+
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
@@ -11,8 +14,7 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
-    // One file at a time: the files share one portal and its request log.
-    fileParallelism: false,
-    maxWorkers: 1,
+    fileParallelism: true,
+    maxWorkers: workers,
   },
 });

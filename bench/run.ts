@@ -16,6 +16,8 @@ const optional: Array<[name: string, file: string, fn: string]> = [
   ['listView', './listView.bench', 'runListViewBench'],
   ['syncStore', './syncStore.bench', 'runSyncStoreBench'],
   ['uploadPortal', './uploadPortal.bench', 'runUploadPortalBench'],
+  ['syncConnections', './syncConnections.bench', 'runSyncConnectionsBench'],
+  ['emailCheck', './emailCheck.bench', 'runEmailCheckBench'],
 ];
 
 const only = process.argv.slice(2);

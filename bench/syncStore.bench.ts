@@ -92,7 +92,7 @@ async function eventRound(records: number): Promise<Omit<StoreLine, 'name'>> {
   }
   const t1 = performance.now();
   watch.mark();
-  const ok = await service.saveEventData({
+  const saved = await service.saveEventData({
     eventdata: service.dataResponseArray,
     isNewDevice: true,
     address: ADDRESS,
@@ -100,7 +100,7 @@ async function eventRound(records: number): Promise<Omit<StoreLine, 'name'>> {
   });
   const t2 = performance.now();
   const peakMb = watch.stop();
-  if (!ok) throw new Error('The event rows were not stored');
+  if (!saved.ok) throw new Error('The event rows were not stored');
   const found = await ulmora.execute('SELECT COUNT(*) AS n, SUM(EventCount) AS total FROM DeviceData');
   const row = found?.[1].rows[0];
   if (Number(row?.total) !== records) throw new Error(`Stored ${String(row?.total)} of ${records} records`);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, portal, type OpenApp } from './harness';
+import { DEFAULT_FREE_SPACE, DEFAULT_GPS_ACCURACY, DEFAULT_SCAN_FREQUENCY } from '../src/app/settings';
+import { openApp, portal, SIGNED_IN, type OpenApp } from './harness';
 
 let app: OpenApp | undefined;
 afterEach(async () => {
@@ -20,7 +21,7 @@ async function answerDialog(page: Page, title: string, message: string, button: 
 }
 
 async function openSettings(): Promise<Page> {
-  app = await openApp({ hash: '/DataUploadView' });
+  app = await openApp({ hash: '/DataUploadView', settings: SIGNED_IN });
   const page = app.page;
   await page.waitForSelector('[data-screen="SettingsScreen"]');
   return page;
@@ -29,9 +30,9 @@ async function openSettings(): Promise<Page> {
 describe('settings screen', () => {
   it('writes the defaults on open and stores each change at once', async () => {
     const page = await openSettings();
-    expect(await stored(page, 'ScanFrequency')).toBe('5');
-    expect(await stored(page, 'GpsAccuracy')).toBe('100');
-    expect(await stored(page, 'FreeSpace')).toBe('50');
+    expect(await stored(page, 'ScanFrequency')).toBe(DEFAULT_SCAN_FREQUENCY);
+    expect(await stored(page, 'GpsAccuracy')).toBe(DEFAULT_GPS_ACCURACY);
+    expect(await stored(page, 'FreeSpace')).toBe(DEFAULT_FREE_SPACE);
 
     await page.locator('#VibrateNotification').check();
     expect(await stored(page, 'VibrateNotification')).toBe('true');
@@ -113,7 +114,7 @@ describe('settings screen', () => {
 
 describe('data form (add outlet)', () => {
   async function openAddOutlet(signIn: boolean): Promise<Page> {
-    app = await openApp({ hash: '/' });
+    app = await openApp({ hash: '/', settings: SIGNED_IN });
     const page = app.page;
     if (signIn) {
       const answer = await page.evaluate(async () => {

@@ -1,14 +1,34 @@
-// Helpers for the browser tests: one headless Chromium per test file, a fresh
-// browser context per opened app, and the portal's test controls.
+// Helpers for the browser tests: one stand-in portal (fresh database, free
+// port) and one headless Chromium per test file, so the files run side by
+// side; a fresh browser context per opened app, and the portal's test
+// controls.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 
 export { findChromium, launchChromium } from './chromium';
-import { afterAll, inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { FaultSpec, LoggedRequest } from '../portal/control';
+import { startPortal, type RunningPortal } from '../portal/server';
+import { settingKeys } from '../src/app/settings';
 
 let browser: Promise<Browser> | undefined;
 const openContexts = new Set<BrowserContext>();
+
+let running: { portal: RunningPortal; dataDir: string } | undefined;
+
+beforeAll(async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvel-e2e-'));
+  const started = await startPortal({
+    port: 0,
+    dbPath: join(dataDir, 'portal.sqlite'),
+    distDir: inject('distDir'),
+    control: true,
+  });
+  running = { portal: started, dataDir };
+});
 
 /** The test file's browser, launched on first use and closed after the file. */
 export function launchBrowser(): Promise<Browser> {
@@ -24,6 +44,12 @@ afterAll(async () => {
     browser = undefined;
     await (await b).close();
   }
+  if (running) {
+    const { portal: started, dataDir } = running;
+    running = undefined;
+    await started.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 export interface OpenAppOptions {
@@ -31,7 +57,12 @@ export interface OpenAppOptions {
   sim?: boolean;
   /** Route to open, e.g. '/home'; sent after '#'. */
   hash?: string;
+  /** Settings in the persistent store before the app first starts (not again at a reload). */
+  settings?: Record<string, string>;
 }
+
+/** What a test that opens a signed-in screen without signing in stores: a signed-in user. */
+export const SIGNED_IN = { [settingKeys.LoggedIn]: 'true' };
 
 export interface OpenApp {
   page: Page;
@@ -56,6 +87,13 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
       : { viewport: { width: 1280, height: 800 } },
   );
   openContexts.add(context);
+  if (options.settings) {
+    await context.addInitScript((settings) => {
+      if (sessionStorage.getItem('e2e.seeded') === 'true') return;
+      sessionStorage.setItem('e2e.seeded', 'true');
+      for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
+    }, options.settings);
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -87,10 +125,24 @@ async function controlCall(action: string, body?: unknown): Promise<unknown> {
   return JSON.parse(text);
 }
 
-/** The portal under test and its controls. */
+/**
+ * Ends a wait of the app on the simulated phone at once: once a timer of
+ * `ms` is armed on the phone's clock, the clock is moved forward by `ms`.
+ * The app's own delays stay as they are.
+ */
+export async function skipAppWait(page: Page, ms: number): Promise<void> {
+  await page.waitForFunction(
+    (delay) => window.__orvelSim!.clock.pending().some((timer) => timer.ms === delay),
+    ms,
+  );
+  await page.evaluate((delay) => window.__orvelSim!.clock.advance(delay), ms);
+}
+
+/** The portal under test (this file's own) and its controls. */
 export const portal = {
   get url(): string {
-    return inject('portalUrl');
+    if (!running) throw new Error('The portal of this test file is started in beforeAll');
+    return running.portal.url;
   },
   /** Clears faults and the request log, and reseeds the database. */
   async reset(): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { START_DEFAULTS } from '../src/app/settings';
 import { openApp, portal, type OpenApp } from './harness';
 
 let app: OpenApp | undefined;
@@ -35,25 +36,8 @@ describe('login root', () => {
     app = await openApp({ sim: true, hash: '/' });
     const { page } = app;
     await page.waitForFunction(() => localStorage.getItem('AppInstance') !== null);
-    expect(
-      await stored(page, [
-        'UploadOnWifiOnly',
-        'DataUpload',
-        'ScanFrequency',
-        'GpsAccuracy',
-        'FreeSpace',
-        'RunContinuously',
-        'RunService',
-        'AppInstance',
-      ]),
-    ).toEqual({
-      UploadOnWifiOnly: 'false',
-      DataUpload: 'true',
-      ScanFrequency: '5',
-      GpsAccuracy: '100',
-      FreeSpace: '50',
-      RunContinuously: 'false',
-      RunService: 'true',
+    expect(await stored(page, [...Object.keys(START_DEFAULTS), 'AppInstance'])).toEqual({
+      ...START_DEFAULTS,
       AppInstance: new URL(portal.url).origin,
     });
     await formReady(page);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildLogText } from '../src/app/logs/logText';
 import type { SqlRow } from '../src/platform/types';
-import { openApp, portal, type OpenApp } from './harness';
+import { openApp, portal, SIGNED_IN, type OpenApp } from './harness';
 
 interface RawUpload {
   fileName: string;
@@ -44,7 +44,7 @@ async function fillTable(page: Page): Promise<SqlRow[]> {
 }
 
 async function openLogViewer(): Promise<Page> {
-  app = await openApp({ sim: true, hash: '/LogViewer' });
+  app = await openApp({ sim: true, hash: '/LogViewer', settings: SIGNED_IN });
   const { page } = app;
   await page.waitForSelector('[data-screen="LogViewerScreen"] [data-command="LOGS"]');
   // Wait for the ready event's device address, which every upload carries.
@@ -138,7 +138,7 @@ describe('log upload from the log viewer', () => {
   });
 
   it('shows only the back arrow and the title in a desktop browser', async () => {
-    app = await openApp({ hash: '/LogViewer' });
+    app = await openApp({ hash: '/LogViewer', settings: SIGNED_IN });
     await app.page.waitForSelector('[data-screen="LogViewerScreen"]');
     expect(await app.page.locator('[data-command]').count()).toBe(0);
     expect(await app.page.getByTestId('screen-title').innerText()).toBe('Logs');
@@ -147,7 +147,7 @@ describe('log upload from the log viewer', () => {
 
 describe('help screen', () => {
   it('shows the help page in a sandboxed frame', async () => {
-    app = await openApp({ hash: '/HelpScreen' });
+    app = await openApp({ hash: '/HelpScreen', settings: SIGNED_IN });
     const frame = app.page.locator('[data-screen="HelpScreen"] iframe');
     await frame.waitFor({ state: 'attached' });
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');

@@ -42,8 +42,9 @@ describe.skipIf(!built)('start page', () => {
           throw new Error('uncaught probe');
         });
       });
-      await app.page.waitForTimeout(50);
-      expect(app.errors).toEqual(expect.arrayContaining(['harness probe', 'Uncaught: uncaught probe']));
+      await expect
+        .poll(() => app.errors)
+        .toEqual(expect.arrayContaining(['harness probe', 'Uncaught: uncaught probe']));
     } finally {
       await app.close();
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, portal, type OpenApp } from './harness';
+import { openApp, portal, SIGNED_IN, type OpenApp } from './harness';
 
 const asset = '/Controllers/Asset.ashx';
 
@@ -73,7 +73,7 @@ describe('portal requests from the phone', () => {
   });
 
   it('sends a script error of the phone build to the exception collector once', async () => {
-    app = await openApp({ sim: true, hash: '/home?tab=1&x=a%3Db' });
+    app = await openApp({ sim: true, hash: '/home?tab=1&x=a%3Db', settings: SIGNED_IN });
     await app.page.waitForFunction(() => window.__orvelSim?.calls.includes('app.errorReporter.initialize'));
     const address = await app.page.evaluate(() => location.href);
     await app.page.evaluate(() => {
@@ -87,14 +87,18 @@ describe('portal requests from the phone', () => {
         query: Record<string, string>;
         fields: Record<string, string>;
       }[];
-    let reports = await read();
-    for (let i = 0; i < 50 && reports.length === 0; i++) {
-      await new Promise((done) => setTimeout(done, 100));
-      reports = await read();
-    }
-    // Give a second report the chance to arrive, so "once" means once.
-    await new Promise((done) => setTimeout(done, 500));
-    reports = await read();
+    await expect.poll(async () => (await read()).length, { timeout: 5000 }).toBeGreaterThan(0);
+    // A second error after the first report: once its report is in, a second
+    // report of the first error would have come before it, so "once" means once.
+    await app.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('marker');
+      }, 0);
+    });
+    await expect
+      .poll(async () => (await read()).some((r) => r.fields.exception.includes('marker')), { timeout: 5000 })
+      .toBe(true);
+    const reports = (await read()).filter((r) => !r.fields.exception.includes('marker'));
     expect(reports).toHaveLength(1);
     const [report] = reports;
     expect(report.path).toBe('/ExceptionHandler.ashx');

@@ -2,7 +2,9 @@
 // sign-out against the stand-in portal, and the hardware back key.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, portal, type OpenApp } from './harness';
+import { USER_KEYS } from '../src/app/settings';
+import { LOGIN_TIMERS } from '../src/features/account/loginLogic';
+import { openApp, portal, SIGNED_IN, skipAppWait, type OpenApp } from './harness';
 
 let app: OpenApp | undefined;
 beforeEach(() => portal.reset());
@@ -10,16 +12,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-const USER_KEYS = [
-  'IsSuperAdmin',
-  'SecurityEnable',
-  'UserId',
-  'ClientId',
-  'FirstName',
-  'LastName',
-  'UserRoleId',
-];
 
 /** Errors other than the missing menu and footer pictures. */
 function realErrors(errors: string[]): string[] {
@@ -101,7 +93,7 @@ describe('shell frames', () => {
   });
 
   it('on the desktop the device monitor has nothing at the right and no footer', async () => {
-    app = await openApp({ hash: '/DeviceMonitor' });
+    app = await openApp({ hash: '/DeviceMonitor', settings: SIGNED_IN });
     expect(await titleOf(app.page)).toBe('Device Monitor');
     expect(await app.page.locator('[data-part="app-bar-right"] button').count()).toBe(0);
     expect(await app.page.locator('[data-part="status-footer"]').count()).toBe(0);
@@ -182,8 +174,10 @@ describe('sign-out', () => {
       await menuLabels(page);
       await page.getByTestId('side-menu-list').getByText('Logout').click();
       await page.waitForFunction(() => location.hash === '#/?signout=true', undefined, { timeout: 10000 });
-      // It stays there: nothing sends the user back to /home.
-      await page.waitForTimeout(800);
+      // It stays there: nothing sends the user back to /home, also not the
+      // login root's step after its 2 s, which ends with the form shown.
+      await skipAppWait(page, LOGIN_TIMERS.deferredDuties);
+      await page.waitForSelector('[data-screen="LoginScreen"] input[name="username"]', { state: 'visible' });
       expect(await page.evaluate(() => location.hash)).toBe('#/?signout=true');
       const stored = await page.evaluate(
         (keys) => ({
@@ -203,10 +197,36 @@ describe('sign-out', () => {
       expect(await alerts.count()).toBe(alerted ? 1 : 0);
     },
   );
+
+  it('leaves no way back to the signed-in screens: not by Back, not by their address', async () => {
+    app = await openApp({ sim: true, hash: '/home' });
+    const { page } = app;
+    await signIn(page, engineer);
+    await page.reload({ waitUntil: 'load' });
+    await titleOf(page);
+    await menuLabels(page);
+    await page.getByTestId('side-menu-list').getByText('Logout').click();
+    await page.waitForFunction(() => location.hash === '#/?signout=true', undefined, { timeout: 10000 });
+    // The login root's own step ends with the form: the user is signed out.
+    await skipAppWait(page, LOGIN_TIMERS.deferredDuties);
+    await page.waitForSelector('[data-screen="LoginScreen"] input[name="username"]', { state: 'visible' });
+    expect(await page.evaluate(() => localStorage.getItem('LoggedIn'))).toBe('false');
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10000 }).toBe('#/');
+    await page.waitForSelector('[data-shell="bare"] [data-screen="LoginScreen"]');
+    await go(page, '/AssetScreen');
+    await page.waitForFunction(() => location.hash === '#/');
+    expect(await page.locator('[data-testid="app-title"]').count()).toBe(0);
+  });
 });
 
 describe('back key', () => {
-  it.each(['/', '/?signout=true', '/login'])('on %s asks whether to exit, and exits on yes', async (hash) => {
+  it.each([
+    ['/', '/'],
+    ['/?signout=true', '/?signout=true'],
+    ['/login', '/login'],
+    ['the start address without a hash', undefined],
+  ])('on %s asks whether to exit, and exits on yes', async (_label, hash) => {
     app = await openApp({ sim: true, hash });
     const { page } = app;
     await page.waitForSelector('[data-screen="LoginScreen"]');
@@ -221,7 +241,7 @@ describe('back key', () => {
   });
 
   it('on another page goes back one page', async () => {
-    app = await openApp({ sim: true, hash: '/home' });
+    app = await openApp({ sim: true, hash: '/home', settings: SIGNED_IN });
     const { page } = app;
     await titleOf(page);
     await go(page, '/HelpScreen');

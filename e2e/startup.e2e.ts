@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type OpenApp } from './harness';
+import { STARTUP_DUTIES_DELAY_MS } from '../src/app/startup/startupDuties';
+import { settingKeys } from '../src/app/settings';
+import { openApp, skipAppWait, type OpenApp } from './harness';
 
 let app: OpenApp | undefined;
 afterEach(async () => {
@@ -20,10 +22,11 @@ describe('start-up', () => {
     app = await openApp({ sim: true, hash: '/' });
     await app.page.waitForSelector('[data-screen="LoginScreen"] input[name="username"]');
     const calls = await app.page.evaluate(() => window.__orvelSim!.calls.slice());
-    const steps = calls.filter((c) =>
-      /^(ready|app\.|appVersion|push\.init|statusBar|device\.macAddress|backgroundMode|autoStart|wakeLock)/.test(
-        c,
-      ),
+    const steps = calls.filter(
+      (c) =>
+        /^(ready|app\.|appVersion|push\.init|statusBar|device\.macAddress|backgroundMode|autoStart|wakeLock)/.test(
+          c,
+        ) && !c.startsWith('app.startupDuties'),
     );
     expect(steps).toEqual([
       'ready',
@@ -41,6 +44,26 @@ describe('start-up', () => {
     // The push registration arrives later and is kept for the home screen.
     await app.page.waitForFunction(() => localStorage.getItem('DeviceRegistrationId') !== null);
     expect(await app.page.evaluate(() => localStorage.getItem('Platform'))).toBe('gcm');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('runs the schema load, the permissions and the service start once, though the login root closes at once', async () => {
+    app = await openApp({ sim: true, hash: '/' });
+    const { page } = app;
+    await page.evaluate((key) => localStorage.setItem(key, 'true'), settingKeys.SkipLogin);
+    await page.reload({ waitUntil: 'load' });
+    // Skip Login tapped before the login root's 2 s are up: it closes at once.
+    await page.click('[data-command="skip-login"]');
+    await page.waitForFunction(() => location.hash === '#/DeviceMonitor');
+    await skipAppWait(page, STARTUP_DUTIES_DELAY_MS);
+    await page.waitForFunction(
+      (keys) => keys.every((key) => localStorage.getItem(key) === 'true'),
+      [settingKeys.isDBCreated, settingKeys.isPasswordColumnAdded, settingKeys.isCommandIdColumnAdded],
+    );
+    await page.waitForFunction(() => window.__orvelSim!.calls.includes('diagnostics.isLocationEnabled'));
+    await page.waitForFunction(() => window.__orvelDevices!.calls?.includes('sync.run'));
+    const calls = await page.evaluate(() => window.__orvelSim!.calls.slice());
+    expect(calls.filter((c) => c.startsWith('app.startupDuties'))).toEqual(['app.startupDuties']);
     expect(app.errors).toEqual([]);
   });
 

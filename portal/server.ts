@@ -23,6 +23,7 @@ import { ControlState, validateFault, type FaultSpec } from './control';
 import type { PortalDb } from './db';
 import { endpoints, findEndpoint, type Endpoint } from './endpoints';
 import { clearRawUploads, listRawUploads } from './endpoints/deviceRawData';
+import { resetConsumerData } from './endpoints/consumer';
 import { clearRecoveryCodes, recoveryCodeOf } from './endpoints/recoverPassword';
 import { WebBroadcastHub } from './endpoints/webBroadcast';
 import { sessionCookie, sessionExpired, type EndpointContext } from './endpoints/types';
@@ -230,6 +231,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
         await reseed(db);
         clearRawUploads(db);
         clearRecoveryCodes(db);
+        resetConsumerData(db);
         resetUploadState(upload);
         return sendJson(res, 200, { ok: true });
       }

@@ -7,8 +7,12 @@ import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { launchChromium } from '../e2e/chromium';
 
-/** Picture path under page/public, the Material icon it shows, its colour and size (menu icons are light: the drawer is dark). */
-const pictures: Array<[path: string, icon: string, colour: string, size: number]> = [
+/**
+ * Picture path under page/public, the Material icon it shows, its colour and
+ * size (menu icons are light: the drawer is dark), and whether the icon's
+ * circles are drawn too (the faces' eyes).
+ */
+const pictures: Array<[path: string, icon: string, colour: string, size: number, circles?: boolean]> = [
   ['images/icons/home.png', 'Home', '#cfd8dc', 48],
   ['images/icons/svg/fridge.png', 'Kitchen', '#cfd8dc', 48],
   ['images/icons/access-point.png', 'SettingsInputAntenna', '#cfd8dc', 48],
@@ -68,28 +72,71 @@ const pictures: Array<[path: string, icon: string, colour: string, size: number]
   ['images/icons/lock-open.png', 'LockOpen', '#616161', 48],
   ['images/icons/chart-areaspline.png', 'AreaChart', '#616161', 48],
   ['images/icons/signal-variant.png', 'Wifi', '#616161', 48],
-  // Home, nearest outlets and outlet screen.
+  // Consumer screens
+  ['images/star_selected.png', 'Star', '#fbc02d', 48],
+  ['images/Direction_Icon.png', 'Directions', '#1976d2', 48],
+  ['images/Photos@2x.png', 'PhotoLibrary', '#616161', 48],
+  ['images/Menu@2x.png', 'RestaurantMenu', '#616161', 48],
+  ['images/Reserve_Now@2x.png', 'EventSeat', '#00897b', 48],
+  ['images/More_details_@2x.png', 'MoreHoriz', '#616161', 48],
+  ['images/product.png', 'LocalPizza', '#8d6e63', 96],
+  ['images/category.png', 'Fastfood', '#ffffff', 48],
+  ['images/promotion.png', 'LocalOffer', '#e53935', 96],
+  ['images/button_@3x.png', 'ShoppingCartCheckout', '#00897b', 96],
+  ['images/smallcoinsicon1x.png', 'MonetizationOn', '#fbc02d', 48],
+  ['images/Coin@2x.png', 'Circle', '#f9a825', 96],
+  ['images/CoolerIcon2x.png', 'Kitchen', '#00897b', 64],
+  ['images/list_icon.png', 'List', '#616161', 48],
+  ['images/map_icon.png', 'Map', '#616161', 48],
+  ['images/icons/key.png', 'VpnKey', '#f9a825', 48],
+  ['images/Happy_unselected@3x.png', 'SentimentVerySatisfied', '#bdbdbd', 96, true],
+  ['images/Happy_icon@3x.png', 'SentimentVerySatisfied', '#43a047', 96, true],
+  ['images/natural_unselected.png', 'SentimentNeutral', '#bdbdbd', 96, true],
+  ['images/natural_selected.png', 'SentimentNeutral', '#fb8c00', 96, true],
+  ['images/unhappy_unselected.png', 'SentimentVeryDissatisfied', '#bdbdbd', 96, true],
+  ['images/unhappy_selected.png', 'SentimentVeryDissatisfied', '#e53935', 96, true],
+  ['images/Share_Chat@1x.png', 'Chat', '#1976d2', 48],
+  ['images/Share_Photos@1x.png', 'PhotoLibrary', '#8e24aa', 48],
+  ['images/Share_Post@1x.png', 'Public', '#00897b', 48],
+  ['images/Mail _@1x.png', 'Mail', '#616161', 48],
+  ['images/Profile_bg.png', 'Landscape', '#90a4ae', 192],
+  // Served as a picture whatever its name says; the web view decodes it by its content.
+  ['images/jukebox.jpg', 'LibraryMusic', '#5e35b1', 96],
+  // Home, nearest outlets and outlet screen (the directions and key pictures are the consumer screens').
   ['images/location_@1x.png', 'MyLocation', '#1976d2', 48],
-  ['images/Direction_Icon.png', 'Directions', '#1976d2', 96],
-  ['images/icons/key.png', 'Key', '#f9a825', 48],
   ['images/icons/alarm.png', 'Alarm', '#616161', 48],
   ['images/icons/cancel.png', 'Cancel', '#d32f2f', 48],
   ['images/icons/asset.png', 'Kitchen', '#616161', 48],
 ];
 
+function iconSource(name: string): string {
+  return readFileSync(join('node_modules/@mui/icons-material', `${name}.js`), 'utf8');
+}
+
 function iconPaths(name: string): string[] {
-  const source = readFileSync(join('node_modules/@mui/icons-material', `${name}.js`), 'utf8');
-  return [...source.matchAll(/\bd: "([^"]+)"/g)].map((m) => m[1]);
+  return [...iconSource(name).matchAll(/\bd: "([^"]+)"/g)].map((m) => m[1]);
+}
+
+function iconCircles(name: string): { cx: string; cy: string; r: string }[] {
+  return [...iconSource(name).matchAll(/cx: "([^"]+)",\s*cy: "([^"]+)",\s*r: "([^"]+)"/g)].map((m) => ({
+    cx: m[1],
+    cy: m[2],
+    r: m[3],
+  }));
 }
 
 const browser = await launchChromium();
 try {
   const page = await browser.newPage();
-  for (const [path, icon, colour, size] of pictures) {
+  for (const [path, icon, colour, size, circles] of pictures) {
     const d = iconPaths(icon);
     if (d.length === 0) throw new Error(`No paths in icon ${icon}`);
+    const dots = circles
+      ? iconCircles(icon).map((c) => `<circle fill="${colour}" cx="${c.cx}" cy="${c.cy}" r="${c.r}"/>`)
+      : [];
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="${size}" height="${size}">${d
       .map((p) => `<path fill="${colour}" d="${p}"/>`)
+      .concat(dots)
       .join('')}</svg>`;
     await page.setViewportSize({ width: size, height: size });
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);

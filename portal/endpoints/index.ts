@@ -7,6 +7,7 @@ import { handleDataUpload, maxUploadBodyBytes } from './dataUpload';
 import { handleDeviceRawData } from './deviceRawData';
 import { handleLogin } from './login';
 import { portalDataEndpoints } from './portalData';
+import { consumerEndpoints } from './consumer';
 import { fieldEndpoints } from './field';
 import { handleLocationList } from './field/locations';
 import { handleNotification } from './field/notification';
@@ -22,6 +23,9 @@ const implemented: Record<string, EndpointSpec> = {
   ...portalDataEndpoints,
   // The outlet and asset lists, answered from the seeded world in place of the sample rows.
   ...Object.fromEntries(Object.entries(fieldEndpoints).map(([key, handle]) => [key, { handle }])),
+  // The consumer screens' endpoints; a sign-up comes before any sign-in.
+  ...Object.fromEntries(Object.entries(consumerEndpoints).map(([key, handle]) => [key, { handle }])),
+  UserRegistration: { handle: consumerEndpoints.UserRegistration, public: true },
   Login: { handle: handleLogin, public: true },
   // The log upload, the binary upload and the push registration are sent without a session.
   DeviceRawData: { handle: handleDeviceRawData, public: true },

@@ -1,5 +1,6 @@
 // The Login endpoint: session check (empty form), sign-in, sign-out, change
 // of password and password recovery.
+import { consumerProfileFields } from './consumer';
 import { authenticate, setPassword, type PortalUser } from '../auth';
 import { recoverPassword } from './recoverPassword';
 import { sessionCookie, type EndpointContext, type EndpointHandler, type EndpointReply } from './types';
@@ -7,6 +8,7 @@ import { sessionCookie, type EndpointContext, type EndpointHandler, type Endpoin
 /** The user fields of a login answer, as the app reads them. */
 export function loginAnswer(user: PortalUser, authToken: string, info: string): Record<string, unknown> {
   return {
+    ...consumerProfileFields(user),
     success: true,
     info,
     message: info,

@@ -4,9 +4,7 @@ import { createHashRouter, RouterProvider, type createMemoryRouter } from 'react
 import type { Store } from '@reduxjs/toolkit';
 import { DialogHost } from './kit/Dialogs';
 import { routes } from './routes';
-import { resolveServices, ServicesContext, type AppServices } from './services';
-
-export type { AppServices } from './services';
+import { ServicesContext, type AppServices } from './services';
 
 type AppRouter = ReturnType<typeof createHashRouter> | ReturnType<typeof createMemoryRouter>;
 
@@ -20,17 +18,16 @@ export interface AppRootProps {
 /** The store provider around the hash-path router, with the dialogs beside the screens. */
 export function AppRoot({ store, services, router }: AppRootProps) {
   const [hashRouter] = useState(() => router ?? createHashRouter(routes));
-  const [resolved] = useState(() => resolveServices(services, store.dispatch));
   useEffect(() => {
     // The back key belongs to the app on the phone build only.
-    if (!resolved.platform.events.hasShell) return undefined;
-    return resolved.backKey.install(resolved.platform.events);
-  }, [resolved]);
+    if (!services.platform.events.hasShell) return undefined;
+    return services.backKey.install(services.platform.events);
+  }, [services]);
   return (
     <Provider store={store}>
-      <ServicesContext.Provider value={resolved}>
+      <ServicesContext.Provider value={services}>
         <RouterProvider router={hashRouter} />
-        <DialogHost hub={resolved.dialogs.hub} />
+        <DialogHost hub={services.dialogs.hub} />
       </ServicesContext.Provider>
     </Provider>
   );

@@ -1,38 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, type RouteObject } from 'react-router';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { RouteObject } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFiles, createMemoryKeyStore, createMemoryStore } from '../platform/memory';
 import { createSimPlatform } from '../platform/sim';
 import { createBrowserPlatform } from '../platform/browser';
 import type { HttpService } from '../platform/types';
-import { AppRoot } from './AppRoot';
-import { appInfo } from './appInfo';
-import { createStandInDeviceServices } from './deviceServices';
-import { createDialogs } from './kit/Dialogs';
 import { useSaveHook } from './kit/saveHook';
-import { loadedRoutes } from './routes';
-import { createAppStore } from './store';
 import { withPageOptions } from './PageOptions';
-
-let routes: RouteObject[] = [];
-beforeAll(async () => {
-  routes = await loadedRoutes();
-});
+import { renderApp } from '../testing/testApp';
 
 afterEach(() => {
   cleanup();
-  appInfo.version = undefined;
 });
-
-/** The login root does start-up work of its own; here it is a bare stand-in of the same name. */
-function LoginStandIn() {
-  return <div data-screen="LoginScreen" />;
-}
-function withoutLoginWork(route: RouteObject): RouteObject {
-  const name = (route.handle as { screenName?: string } | undefined)?.screenName;
-  return name === 'LoginScreen' ? ({ ...route, Component: LoginStandIn } as RouteObject) : route;
-}
 
 interface Options {
   path: string;
@@ -40,11 +20,21 @@ interface Options {
   settings?: Record<string, string>;
   user?: boolean;
   geo?: { lat: number; lng: number };
+  version?: string;
   extraRoutes?: { path: string; Component: React.ComponentType; title: string }[];
 }
 
-function openShell({ path, native = true, settings = {}, user, geo, extraRoutes = [] }: Options) {
-  const localStore = createMemoryStore(settings);
+async function openShell({
+  path,
+  native = true,
+  settings = {},
+  user,
+  geo,
+  version,
+  extraRoutes = [],
+}: Options) {
+  // A signed-in user, unless the test says otherwise.
+  const localStore = createMemoryStore({ LoggedIn: 'true', ...settings });
   const sessionStore = createMemoryStore({ authToken: 'tok' });
   const postForm = vi.fn(async () => ({ status: 200, text: '{}' }));
   const http = { postForm } as unknown as HttpService;
@@ -59,39 +49,27 @@ function openShell({ path, native = true, settings = {}, user, geo, extraRoutes 
       }).platform
     : { ...createBrowserPlatform({}), localStore, sessionStore, http };
   platform.device.macAddress = native ? 'FF:FF:FF:F1:78:62' : undefined;
-  const store = createAppStore(
-    user ? ({ user: { isFetching: false, data: { success: true }, error: null } } as never) : ({} as never),
-  );
-  if (geo) store.dispatch({ type: 'SET_GEOLOCATION', location: { mapCoordinates: geo } });
-  const devices = createStandInDeviceServices({ dispatch: store.dispatch });
-  const dialogs = createDialogs();
-  const shellRoute = routes[0] as RouteObject & { index?: false };
-  const extra = extraRoutes.map((r): RouteObject => ({
+  const routes = extraRoutes.map((r): RouteObject => ({
     path: r.path,
     Component: r.Component,
     handle: { screenName: r.path, pageOptions: { title: r.title, isInnerPage: true, save: true } },
   }));
-  const router = createMemoryRouter(
-    [{ ...shellRoute, children: [...extra, ...shellRoute.children!.map(withoutLoginWork)] }],
-    {
-      initialEntries: [path],
+  const app = await renderApp({
+    path,
+    platform,
+    routes,
+    initialState: user
+      ? ({ user: { isFetching: false, data: { success: true }, error: null } } as never)
+      : {},
+    services: {
+      defaultInstance: '',
+      sitePages: { makerSite: 'https://maker.example' },
     },
-  );
-  render(
-    <AppRoot
-      store={store}
-      router={router}
-      services={{
-        platform,
-        devices,
-        dialogs,
-        loginUrl: () => '/Controllers/Login.ashx',
-        makerSite: 'https://maker.example',
-      }}
-    />,
-  );
+  });
+  if (version !== undefined) app.services.appInfo.version = version;
+  if (geo) act(() => void app.store.dispatch({ type: 'SET_GEOLOCATION', location: { mapCoordinates: geo } }));
   const right = () => document.querySelector('[data-part="app-bar-right"]') as HTMLElement | null;
-  return { router, store, devices, localStore, sessionStore, postForm, platform, right };
+  return { ...app, localStore, sessionStore, postForm, right };
 }
 
 const title = () => screen.queryByTestId('app-title')?.textContent;
@@ -108,8 +86,8 @@ describe('app shell layout', () => {
     ['/BookATable', 'Book a Table', 'menu'],
     ['/AddOutlet', 'Add Outlet', 'back'],
     ['/DeviceMonitor', 'Device Monitor', 'menu'],
-  ])('%s has title %s and the %s button', (path, expected, left) => {
-    openShell({ path });
+  ])('%s has title %s and the %s button', async (path, expected, left) => {
+    await openShell({ path });
     expect(title()).toBe(expected);
     expect(document.querySelector('[data-shell]')?.getAttribute('data-shell')).toBe(left ? 'framed' : 'bare');
     if (left) expect(screen.getByRole('button', { name: left })).toBeInTheDocument();
@@ -123,8 +101,8 @@ describe('app shell layout', () => {
     ['/home', true, { SecurityEnable: 'true' }, ['commands']],
     ['/home', true, { SecurityEnable: 'false' }, []],
     ['/HelpScreen', true, { SecurityEnable: 'true' }, []],
-  ])('%s (phone %s, %j) shows %j at the right', (path, native, settings, expected) => {
-    const { right } = openShell({ path, native, settings });
+  ])('%s (phone %s, %j) shows %j at the right', async (path, native, settings, expected) => {
+    const { right } = await openShell({ path, native, settings });
     const buttons = within(right()!).queryAllByRole('button');
     expect(buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(expected);
   });
@@ -134,22 +112,70 @@ describe('app shell layout', () => {
     ['/DataUploadView', true, true],
     ['/DeviceMonitor', false, false],
     ['/HelpScreen', true, false],
-  ])('%s on the phone %s shows the footer: %s', (path, native, shown) => {
-    openShell({ path, native });
+  ])('%s on the phone %s shows the footer: %s', async (path, native, shown) => {
+    await openShell({ path, native });
     const footer = document.querySelector('[data-part="status-footer"]');
     expect(footer !== null).toBe(shown);
     if (shown) expect(footer).toHaveTextContent('Idle');
   });
 });
 
+describe('signed-in screens', () => {
+  it.each([
+    ['/home', {}, '/'],
+    ['/home', { LoggedIn: 'false' }, '/'],
+    ['/AssetScreen', { LoggedIn: 'false', SkipLogin: 'false' }, '/'],
+    ['/home', { LoggedIn: 'true' }, '/home'],
+    ['/home', { SkipLogin: 'true' }, '/home'],
+    ['/DeviceMonitor', { SkipLogin: 'true' }, '/DeviceMonitor'],
+    ['/LogViewer', { SkipLogin: 'true' }, '/LogViewer'],
+    ['/signup', {}, '/signup'],
+    ['/ForgotPassword', {}, '/ForgotPassword'],
+    ['/login', {}, '/login'],
+    ['/no/such/screen', {}, '/no/such/screen'],
+  ])('%s with %j ends at %s', async (path, settings, end) => {
+    const { router } = await openShell({ path, settings: { LoggedIn: '', ...settings } });
+    await waitFor(() => expect(router.state.location.pathname).toBe(end));
+    if (end === '/') expect(document.querySelector('[data-screen="LoginScreen"]')).not.toBeNull();
+  });
+
+  it('follow the stored keys, not the user record', async () => {
+    // Signed in before a restart: no user record yet, and the screen opens.
+    const restarted = await openShell({ path: '/home' });
+    expect(restarted.router.state.location.pathname).toBe('/home');
+    cleanup();
+    // A user record but not signed in: the login root.
+    const stale = await openShell({ path: '/home', user: true, settings: { LoggedIn: 'false' } });
+    await waitFor(() => expect(stale.router.state.location.pathname).toBe('/'));
+  });
+
+  it('leave the user on the screen where the sign-in ends, until the next navigation', async () => {
+    const { router, localStore, store } = await openShell({ path: '/home' });
+    localStore.setItem('LoggedIn', 'false');
+    act(() => void store.dispatch({ type: 'SET_GEOLOCATION', location: {} }));
+    expect(router.state.location.pathname).toBe('/home');
+    await act(async () => void (await router.navigate('/AssetScreen')));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+  });
+
+  it('are not reached by Back after a sign-out', async () => {
+    const { router, localStore } = await openShell({ path: '/home' });
+    await act(async () => void (await router.navigate('/?signout=true')));
+    localStore.setItem('LoggedIn', 'false');
+    await act(async () => void (await router.navigate(-1)));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    expect(router.state.location.search).toBe('');
+  });
+});
+
 describe('header commands', () => {
-  it('"Save" calls the shown screen\'s save hook with the tap event', () => {
+  it('"Save" calls the shown screen\'s save hook with the tap event', async () => {
     const saved = vi.fn();
     function Form() {
       useSaveHook((event) => saved(event?.type));
       return <p>form</p>;
     }
-    openShell({
+    await openShell({
       path: '/Form',
       extraRoutes: [{ path: '/Form', Component: withPageOptions(Form, {}), title: 'Form' }],
     });
@@ -164,7 +190,7 @@ describe('header commands', () => {
     ],
     [undefined, { Latitude: '0', Longitude: '0', AddedTab: 'true' }],
   ])('"Add Outlet" with position %j opens /AddOutlet with %j', async (geo, query) => {
-    const { router } = openShell({ path: '/home', settings: { SecurityEnable: 'true' }, geo });
+    const { router } = await openShell({ path: '/home', settings: { SecurityEnable: 'true' }, geo });
     fireEvent.click(screen.getByRole('button', { name: 'commands' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Add Outlet' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/AddOutlet'));
@@ -172,7 +198,7 @@ describe('header commands', () => {
   });
 
   it('"Stop Scan" is enabled only after "Start Scan", and "SYNC NOW" runs a pass and disables it again', async () => {
-    const { devices } = openShell({ path: '/DeviceMonitor', settings: { SecurityEnable: 'true' } });
+    const { devices } = await openShell({ path: '/DeviceMonitor', settings: { SecurityEnable: 'true' } });
     const stopScan = async () => {
       fireEvent.click(screen.getByRole('button', { name: 'commands' }));
       const item = await screen.findByRole('menuitem', { name: 'Stop Scan' });
@@ -196,7 +222,7 @@ describe('header commands', () => {
   });
 
   it('"Stop Scan" stays disabled while the sync service is in service mode', async () => {
-    const { devices } = openShell({ path: '/DeviceMonitor', settings: { SecurityEnable: 'true' } });
+    const { devices } = await openShell({ path: '/DeviceMonitor', settings: { SecurityEnable: 'true' } });
     fireEvent.click(screen.getByRole('button', { name: 'commands' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Start Scan' }));
     await waitFor(() => expect(devices.calls).toContain('ble.startScan'));
@@ -223,7 +249,7 @@ describe('side menu', () => {
     ],
     [{ SkipLogin: 'true' }, ['Settings', 'Device Monitor', 'Logs', 'Logout']],
   ])('with %j lists %j', async (settings, labels) => {
-    openShell({ path: '/home', settings });
+    await openShell({ path: '/home', settings });
     const list = await openMenu();
     expect(
       within(list)
@@ -237,8 +263,7 @@ describe('side menu', () => {
     ['1.4.2', false, ['Version 1.4.2', 'Mac Address ']],
     ['', true, []],
   ])('version %j on the phone %s gives footer lines %j', async (version, native, lines) => {
-    appInfo.version = version;
-    openShell({ path: '/home', native });
+    await openShell({ path: '/home', native, version });
     await openMenu();
     const footer = document.querySelector('[data-part="side-menu-footer"]')!;
     expect(Array.from(footer.querySelectorAll('div[data-line]')).map((d) => d.textContent)).toEqual(lines);
@@ -250,8 +275,27 @@ describe('side menu', () => {
     ]);
   });
 
+  it('the menu button closes the soft keyboard: the focused field loses the focus, not the button', async () => {
+    function Form() {
+      return <input name="note" aria-label="note" />;
+    }
+    await renderApp({
+      path: '/Form',
+      settings: { LoggedIn: 'true' },
+      routes: [
+        { path: '/Form', Component: Form, handle: { screenName: 'Form', pageOptions: { title: 'Form' } } },
+      ],
+    });
+    const field = screen.getByLabelText('note');
+    field.focus();
+    const blur = vi.spyOn(field, 'blur');
+    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    expect(blur).toHaveBeenCalled();
+    expect(await screen.findByTestId('side-menu-list')).toBeVisible();
+  });
+
   it('an entry opens its route and closes the drawer', async () => {
-    const { router } = openShell({ path: '/home' });
+    const { router } = await openShell({ path: '/home' });
     const list = await openMenu();
     fireEvent.click(within(list).getByText('Help'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/HelpScreen'));
@@ -261,7 +305,7 @@ describe('side menu', () => {
   it('"Logout" signs out on the phone and in the store, then opens the login root', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
-      const { router, store, localStore, sessionStore, postForm } = openShell({
+      const { router, store, localStore, sessionStore, postForm } = await openShell({
         path: '/home',
         user: true,
         settings: { LoggedIn: 'true', SecurityEnable: 'true', UserId: '7' },
@@ -287,12 +331,12 @@ describe('side menu', () => {
   });
 
   it('a user record that disappears leads to /login; one never present does not', async () => {
-    const { router, store } = openShell({ path: '/home', user: true });
+    const { router, store } = await openShell({ path: '/home', user: true });
     act(() => void store.dispatch({ type: 'LOGIN_LOGOUT_SUCCESS' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
 
     cleanup();
-    const second = openShell({ path: '/home' });
+    const second = await openShell({ path: '/home' });
     act(() => void second.store.dispatch({ type: 'LOGIN_LOGOUT_SUCCESS' }));
     expect(second.router.state.location.pathname).toBe('/home');
   });

@@ -1,15 +1,14 @@
 import {
-  useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type MouseEvent,
   type ReactNode,
   type SyntheticEvent,
 } from 'react';
-import { ReactReduxContext, useDispatch, useSelector } from 'react-redux';
-import { Outlet, useLocation, useMatches, useNavigate, useNavigationType } from 'react-router';
-import type { UnknownAction } from '@reduxjs/toolkit';
+import { useDispatch, useSelector } from 'react-redux';
+import { Navigate, Outlet, useLocation, useMatches, useNavigate, useNavigationType } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -28,21 +27,20 @@ import { ThemeProvider } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import type { KeyValueStore } from '../platform/types';
-import { appInfo } from './appInfo';
-import { useOptionalServices, type ResolvedServices } from './services';
-import { startInstallScan } from './deviceServices';
+import { useServices } from './services';
 import { hideKeyboard } from './kit/pictures/domUtil';
 import { SaveHookContext, SaveHookRegistry } from './kit/saveHook';
 import type { PageOptions } from './PageOptions';
 import { useScreenNavigation } from './routing';
 import { makerPage } from './shellSettings';
 import { sideMenuItems, visibleMenuItems, type SideMenuItem } from './sideMenu';
-import { isLoginSkipped, isSecurityEnabled } from './settings';
+import { isLoggedIn, isLoginSkipped, isSecurityEnabled } from './settings';
+import { login } from './requests/definitions';
 import { onLogout } from './signOut';
-import type { GeoLocationState } from './state/simple';
+import { selectGeoLocation } from './state/simple';
 import { StatusFooter } from './StatusFooter';
-import type { RootState } from './store';
+import { isNative as isNativeBuild } from './utilities';
+import type { AppDispatch, RootState } from './store';
 import { appTheme } from './theme';
 
 /** What a route of the table carries for the shell. */
@@ -72,6 +70,23 @@ export function useCurrentPageOptions(): RouteHandle | undefined {
   return undefined;
 }
 
+/** The screens anyone may open: the login root (also every unknown path), sign-up and forgot password. */
+const PUBLIC_SCREENS: ReadonlySet<string> = new Set(['LoginScreen', 'SignupScreen', 'ForgotPasswordScreen']);
+
+/**
+ * Whether the screen needs a signed-in user, and there is none: `LoggedIn`
+ * is not "true" and the user has not chosen Skip Login (which keeps its
+ * reduced set of screens). Read from the stored keys, so a user signed in
+ * before a restart enters at once, before any request.
+ */
+export function needsSignIn(
+  screenName: string | undefined,
+  settings: Parameters<typeof isLoggedIn>[0],
+): boolean {
+  if (screenName === undefined || PUBLIC_SCREENS.has(screenName)) return false;
+  return !isLoggedIn(settings) && !isLoginSkipped(settings);
+}
+
 /** One entry of a command menu. */
 export interface CommandEntry {
   primaryText: string;
@@ -86,7 +101,7 @@ export const SYNC_NOW = 'SYNC NOW';
 const DRAWER_WIDTH = 200;
 
 /** A tap, swipe or outside tap that opens or closes the drawer. */
-type ToggleEvent = { preventDefault(): void; target?: EventTarget | null };
+type ToggleEvent = { preventDefault(): void };
 
 /**
  * The position of the current page in the router's history, kept from the
@@ -117,57 +132,15 @@ function useHistoryPosition() {
   return trail;
 }
 
-const noSettings: KeyValueStore = {
-  getItem: () => null,
-  setItem: () => undefined,
-  removeItem: () => undefined,
-  keys: () => [],
-};
-
-interface ShellProps {
-  children?: ReactNode;
-  services: ResolvedServices | undefined;
-  user: unknown;
-  geoLocation: GeoLocationState | undefined;
-  dispatch: (action: UnknownAction) => unknown;
-}
-
-function ConnectedShell({
-  children,
-  services,
-}: {
-  children?: ReactNode;
-  services: ResolvedServices | undefined;
-}) {
-  const user = useSelector((state: RootState) => state.user?.data ?? null);
-  const geoLocation = useSelector((state: RootState) => state.geoLocation);
-  const dispatch = useDispatch();
-  return (
-    <Shell services={services} user={user} geoLocation={geoLocation} dispatch={dispatch}>
-      {children}
-    </Shell>
-  );
-}
-
 /**
  * The frame around every screen: bare, or with the app bar, the side menu
  * and, where the screen asks for it on the phone, the status footer.
  */
 export function AppShell({ children }: { children?: ReactNode }) {
-  const storeContext = useContext(ReactReduxContext);
-  const services = useOptionalServices();
-  if (!storeContext) {
-    // Without a store (a screen rendered on its own) the shell only frames.
-    return (
-      <Shell services={services} user={null} geoLocation={undefined} dispatch={() => undefined}>
-        {children}
-      </Shell>
-    );
-  }
-  return <ConnectedShell services={services}>{children}</ConnectedShell>;
-}
-
-function Shell({ children, services, user, geoLocation, dispatch }: ShellProps) {
+  const services = useServices();
+  const user = useSelector((state: RootState) => state.user?.data ?? null);
+  const geoLocation = useSelector(selectGeoLocation);
+  const dispatch = useDispatch<AppDispatch>();
   const location = useLocation();
   const navigate = useNavigate();
   const nav = useScreenNavigation();
@@ -180,8 +153,11 @@ function Shell({ children, services, user, geoLocation, dispatch }: ShellProps) 
   const [disableStopScan, setDisableStopScan] = useState(true);
   const [menuKey, setMenuKey] = useState(false);
 
-  const settings = services?.platform.localStore ?? noSettings;
-  const isNative = services?.platform.events.hasShell ?? false;
+  const settings = services.platform.localStore;
+  const isNative = isNativeBuild(services.platform);
+  const screenName = current?.screenName;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- once per navigation, with the keys as they are then
+  const signInNeeded = useMemo(() => needsSignIn(screenName, settings), [location.key, screenName, settings]);
   const securityEnabled = isSecurityEnabled(settings);
   const loginSkipped = isLoginSkipped(settings);
 
@@ -193,10 +169,10 @@ function Shell({ children, services, user, geoLocation, dispatch }: ShellProps) 
     if (had && !user) navigate('/login');
   }, [user, navigate]);
 
-  const alert = (title: string, message?: string) => void services?.dialogs.alert(title, message);
+  const alert = (title: string, message?: string) => void services.dialogs.alert(title, message);
 
   const handleToggle = (event?: ToggleEvent) => {
-    hideKeyboard(event?.target);
+    hideKeyboard();
     event?.preventDefault();
     setOpen((value) => !value);
   };
@@ -207,22 +183,23 @@ function Shell({ children, services, user, geoLocation, dispatch }: ShellProps) 
 
   const onSyncNow = (event: MouseEvent) => {
     event.preventDefault();
-    services?.devices.sync.run();
+    services.devices.sync.run();
     setDisableStopScan(true);
   };
 
   const leave = () => {
     const back = history.current.at;
     if (back > 0) navigate(-back);
-    setTimeout(() => navigate('/?signout=true'), 500);
+    services.clock.setTimeout(() => navigate('/?signout=true'), 500);
+    // The schema step and the service start run again after a sign-out.
+    services.startup.afterSignOut();
   };
 
   const signOut = () => {
-    if (!services) return;
     void onLogout({
       platform: services.platform,
       isNative,
-      loginUrl: services.loginUrl(),
+      loginUrl: services.requests.urls.Login,
       alert: (message) => services.dialogs.alert(message),
       leave,
     });
@@ -234,7 +211,7 @@ function Shell({ children, services, user, geoLocation, dispatch }: ShellProps) 
     const item = menuItems[position];
     if (item.link === '/Login') {
       signOut();
-      if (services) dispatch(services.logout());
+      dispatch(login.logout());
       return;
     }
     nav.push(item.link);
@@ -253,29 +230,23 @@ function Shell({ children, services, user, geoLocation, dispatch }: ShellProps) 
         return;
       }
       case START_SCAN:
-        if (services) {
-          void startInstallScan(
-            {
-              isNative,
-              devices: services.devices,
-              dispatch,
-              alert: (title, message) => services.dialogs.alert(title, message),
-            },
-            false,
-          );
-        }
+        void services.installScan.startScan(false);
         setDisableStopScan(false);
         setMenuKey((value) => !value);
         return;
       case STOP_SCAN:
-        services?.devices.transport.stopScan();
-        services?.devices.sync.notify('Scan stopped successfully', undefined, true, true);
+        services.devices.transport.stopScan();
+        services.devices.sync.notify('Scan stopped successfully', undefined, true, true);
         setDisableStopScan(true);
         return;
       default:
         alert('Info', 'Command ' + entry.primaryText + ' not implemented yet');
     }
   };
+
+  // A signed-out user does not reach the signed-in screens: not by Back, not by address.
+  // Decided when the route changes; a screen on which the user signs out stays until it moves on.
+  if (signInNeeded) return <Navigate to="/" replace />;
 
   const page = children ?? <Outlet />;
 
@@ -307,8 +278,8 @@ function Shell({ children, services, user, geoLocation, dispatch }: ShellProps) 
         </Button>
       );
       if (!securityEnabled) return syncNow;
-      const sync = services?.devices.sync;
-      const inServiceMode = sync ? sync.getActiveMode() === sync.activeModes.service : false;
+      const sync = services.devices.sync;
+      const inServiceMode = sync.getActiveMode() === sync.activeModes.service;
       return (
         <>
           {syncNow}
@@ -363,14 +334,14 @@ function Shell({ children, services, user, geoLocation, dispatch }: ShellProps) 
             items={visibleMenuItems(menuItems, loginSkipped)}
             onToggle={handleToggle}
             onMenuTap={onMenuTap}
-            version={appInfo.version}
-            macAddress={isNative ? services?.platform.device.macAddress : undefined}
-            makerSite={services?.makerSite ?? ''}
+            version={services.appInfo.version}
+            macAddress={isNative ? services.platform.device.macAddress : undefined}
+            makerSite={services.sitePages.makerSite}
           />
           <Box className="yScroll" data-part="page" sx={{ flex: 1, overflowY: 'auto' }}>
             {page}
           </Box>
-          {options.showFooter && isNative && services ? <StatusFooter /> : null}
+          {options.showFooter && isNative ? <StatusFooter /> : null}
         </Box>
       </SaveHookContext.Provider>
     </ThemeProvider>

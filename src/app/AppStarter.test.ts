@@ -1,5 +1,5 @@
 import { AppStarter, pushPlatformKind } from './AppStarter';
-import { appInfo } from './appInfo';
+import { createAppInfo } from './appInfo';
 import type { Platform, PushConnection } from '../platform/types';
 
 /** A phone whose every service writes what it was asked into `calls`. */
@@ -43,6 +43,8 @@ function fakePhone(name: string | undefined, hasShell = true) {
   return { platform, calls, store, listeners, fireReady: () => ready?.() };
 }
 
+const appInfo = createAppInfo();
+
 function starterFor(phone: ReturnType<typeof fakePhone>) {
   const logged: unknown[] = [];
   const out: string[] = [];
@@ -50,6 +52,8 @@ function starterFor(phone: ReturnType<typeof fakePhone>) {
   const starter = new AppStarter({
     platform: phone.platform,
     hooks: { logToStore: (v) => logged.push(v), errorToStore: (v) => logged.push(v) },
+    appInfo,
+    startup: { start: () => phone.calls.push('startup.start') },
     render: () => phone.calls.push('render'),
     errorReporter: { initialize: () => phone.calls.push('errorReporter.initialize') },
     onBackKeyDown: () => undefined,
@@ -89,6 +93,7 @@ describe('AppStarter', () => {
       'autoStart.enable',
       'wakeLock.acquire',
       'wakeLock.release',
+      'startup.start',
     ]);
     expect(appInfo.version).toBe('');
     expect(phone.platform.device.macAddress).toBe('FF:FF:FF:F1:78:62');

@@ -1,5 +1,5 @@
 import type { Platform, PushMessage } from '../platform/types';
-import { appInfo } from './appInfo';
+import type { AppInfo } from './appInfo';
 import { buildConfig } from './config';
 import { getUUIDToMacAddress } from './deviceAddress';
 import type { LogHooks } from './logHooks';
@@ -7,6 +7,10 @@ import type { LogHooks } from './logHooks';
 export interface AppStarterDeps {
   platform: Platform;
   hooks: LogHooks;
+  /** Where the app version is kept. */
+  appInfo: AppInfo;
+  /** The duties the whole app needs once (schema, permissions, service start), started at the ready event. */
+  startup?: { start(): void };
   /** Renders the root component into the mount element. */
   render(): void;
   /** The error reporter, started at the ready event. */
@@ -76,6 +80,7 @@ export class AppStarter {
     this.deps.errorReporter?.initialize();
 
     // 2. App version, whenever the platform answers.
+    const { appInfo } = this.deps;
     appInfo.version = '';
     platform.info.appVersion()?.then(
       (version) => {
@@ -114,6 +119,9 @@ export class AppStarter {
         );
       }
     }
+
+    // The duties the whole app needs once, where no screen can cancel them.
+    this.deps.startup?.start();
   }
 
   initializePushNotification(): void {

@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
-import { createTestPhone } from '../platform/sim/testPhone';
-import { act, cleanup, render } from '@testing-library/react';
-import { Provider } from 'react-redux';
+import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../platform/memory';
-import { processStatus } from './actions';
-import { createStandInDeviceServices } from './deviceServices';
-import { resolveServices, ServicesContext } from './services';
+import { renderScreen } from '../testing/testApp';
+import { processStatus } from './state/simple';
 import { footerIcons, StatusFooter } from './StatusFooter';
-import { createAppStore } from './store';
 
 afterEach(cleanup);
 
@@ -36,19 +32,11 @@ describe('status footer icons', () => {
 
 describe('StatusFooter', () => {
   it('reads "Idle" until a status message, and looks at the network again only then', () => {
-    const { platform, controls } = createTestPhone();
-    const store = createAppStore();
-    const services = resolveServices({ platform, devices: createStandInDeviceServices() }, store.dispatch);
-    const { container } = render(
-      <Provider store={store}>
-        <ServicesContext.Provider value={services}>
-          <StatusFooter />
-        </ServicesContext.Provider>
-      </Provider>,
-    );
+    const { controls, store, view } = renderScreen(StatusFooter);
+    const { container } = view;
     const network = () => container.querySelector('[aria-label="Network"] img')?.getAttribute('src');
     expect(container).toHaveTextContent('Idle');
-    controls.setOnline(false);
+    controls!.setOnline(false);
     expect(network()).toBe('images/icons/networkOn.png');
     act(() => void store.dispatch(processStatus('Uploading data...')));
     expect(container).toHaveTextContent('Uploading data...');

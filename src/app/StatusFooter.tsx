@@ -7,10 +7,10 @@ import { memo } from 'react';
 import { useSelector } from 'react-redux';
 import type { KeyValueStore, NetworkType } from '../platform/types';
 import { useServices } from './services';
-import type { RootState } from './store';
+import { selectProcessStatus, type ProcessStatusState } from './state/simple';
 
 /** The status line: the last message, or "Idle" before the first. */
-export function statusText(processStatus: RootState['processStatus'] | undefined): string {
+export function statusText(processStatus: ProcessStatusState | undefined): string {
   return processStatus?.data?.response ?? 'Idle';
 }
 
@@ -48,7 +48,7 @@ const iconStyle = {
 } as const;
 
 function Footer() {
-  const processStatus = useSelector((state: RootState) => state.processStatus);
+  const processStatus = useSelector(selectProcessStatus);
   const { platform, devices } = useServices();
   const icons = footerIcons(devices.transport.bleAvailable, platform.info.networkType(), platform.localStore);
   return (

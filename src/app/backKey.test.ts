@@ -24,6 +24,10 @@ describe('back key', () => {
     ['http://host/#/ForgotPassword', false],
     ['http://host/#/home', false],
     ['http://host/#/home/', true],
+    ['http://host/?platform=sim', true],
+    ['http://host/index.html?platform=sim#', true],
+    ['http://host/debug', true],
+    ['http://host/?platform=sim#/home', false],
   ])('%s is a root page: %s', (address, root) => {
     expect(isRootPage(address)).toBe(root);
   });

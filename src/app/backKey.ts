@@ -12,10 +12,21 @@ export type BackHandler = (event: BackKeyEvent) => unknown;
 
 export const EXIT_QUESTION = 'Are you sure you want to exit the app?';
 
-/** A root page: the whole address ends with "/", or it holds "signout" or "login" in any case. */
+/**
+ * A root page: the whole address ends with "/", or it holds "signout" or
+ * "login" in any case, or it has no hash path at all (the start address,
+ * where the router shows the login root).
+ */
 export function isRootPage(address: string): boolean {
   const lower = address.toLowerCase();
-  return address.endsWith('/') || lower.includes('signout') || lower.includes('login');
+  const hash = address.includes('#') ? address.slice(address.indexOf('#')) : '';
+  return (
+    address.endsWith('/') ||
+    lower.includes('signout') ||
+    lower.includes('login') ||
+    hash === '' ||
+    hash === '#'
+  );
 }
 
 export interface BackKeyDeps {

@@ -1,14 +1,6 @@
-import { EventEmitter } from '../shared/events';
 import { createMemoryStore } from '../platform/memory';
 import type { SocketLike } from '../platform/types';
-import {
-  acceptNotice,
-  BroadcastChannel,
-  channelAddress,
-  instanceHost,
-  makeGuid,
-  type BroadcastEvents,
-} from './broadcast';
+import { acceptNotice, BroadcastChannel, channelAddress, instanceHost, makeGuid } from './broadcast';
 
 const notice = (fields: Record<string, unknown>) =>
   JSON.stringify({
@@ -84,7 +76,6 @@ describe('channel', () => {
     const localStore = createMemoryStore();
     localStore.setItem('AppInstance', 'http://debug.example.invalid:8080');
     localStore.setItem('ClientId', '7');
-    const emitter = new EventEmitter<BroadcastEvents>();
     const channel = new BroadcastChannel({
       webSocket: {
         open: (url) => {
@@ -104,11 +95,10 @@ describe('channel', () => {
       },
       localStore,
       isOnline: () => online,
-      emitter,
       log: () => undefined,
-      setInterval: (run) => checks.push(run),
+      clock: { setInterval: (run) => ({ timerId: checks.push(run) }) },
     });
-    return { sockets, checks, localStore, emitter, channel };
+    return { sockets, checks, localStore, emitter: channel.events, channel };
   }
 
   it('opens one channel and one check however often it is asked, and relays accepted notices', () => {

@@ -1,11 +1,12 @@
 // The debug broadcast channel: on a debug portal instance the app listens on
 // a web socket for the portal's notices that new data or a new camera image
 // has arrived for an asset, and relays those meant for this user's client as
-// events on an emitter of its own, where the asset screens listen. The
-// channel only receives; it sends nothing and carries no credentials.
+// events on an emitter of its own (`events`), where the asset screens listen.
+// The channel only receives; it sends nothing and carries no credentials.
+// One channel for the life of the app, created at start-up.
 
 import { EventEmitter } from '../shared/events';
-import type { KeyValueStore, SocketLike, WebSocketService } from '../platform/types';
+import type { Clock, KeyValueStore, SocketLike, TimerHandle, WebSocketService } from '../platform/types';
 
 /** The events the asset screens listen for, each with the asset concerned. */
 export type BroadcastEvents = {
@@ -15,9 +16,6 @@ export type BroadcastEvents = {
 export type BroadcastEventName = keyof BroadcastEvents;
 
 const RELAYED: readonly BroadcastEventName[] = ['newDataReceived', 'onImageReceived'];
-
-/** The emitter the asset screens subscribe to. */
-export const broadcastEvents = new EventEmitter<BroadcastEvents>();
 
 export const BROADCAST_APP_NAME = 'Orvel';
 export const RECONNECT_CHECK_MS = 30000;
@@ -86,16 +84,19 @@ export interface BroadcastChannelDeps {
   localStore: KeyValueStore;
   /** The web view's network state. */
   isOnline(): boolean;
-  emitter?: EventEmitter<BroadcastEvents>;
-  log?: (value: unknown) => void;
+  /** The clock of the reconnect check. */
+  clock: Pick<Clock, 'setInterval'>;
+  /** Where the socket's open and error events are written (the console). */
+  log: (value: unknown) => void;
   random?: () => number;
-  setInterval?: (run: () => void, ms: number) => unknown;
 }
 
 /** The one channel of the app, with its reconnect check. */
 export class BroadcastChannel {
+  /** The relayed notices, where the asset screens subscribe. */
+  readonly events = new EventEmitter<BroadcastEvents>();
   private socket: SocketLike | undefined;
-  private check: unknown;
+  private check: TimerHandle | undefined;
 
   constructor(private readonly deps: BroadcastChannelDeps) {}
 
@@ -108,7 +109,7 @@ export class BroadcastChannel {
     const instance = deps.localStore.getItem('AppInstance') ?? '';
     const socket = deps.webSocket.open(channelAddress(instance, makeGuid(deps.random)));
     this.socket = socket;
-    const log = deps.log ?? ((value: unknown) => console.log(value));
+    const log = deps.log;
     socket.onopen = (event) => {
       deps.localStore.setItem('WebsocketStatus', 'true');
       log(event);
@@ -117,21 +118,12 @@ export class BroadcastChannel {
     socket.onerror = (event) => log(event);
     socket.onmessage = (event) => {
       const notice = acceptNotice(event.data, deps.localStore.getItem('ClientId'));
-      if (notice) (deps.emitter ?? broadcastEvents).emit(notice.eventName, notice.payload);
+      if (notice) this.events.emit(notice.eventName, notice.payload);
     };
     if (this.check === undefined) {
-      const every = deps.setInterval ?? ((run: () => void, ms: number) => setInterval(run, ms));
-      this.check = every(() => {
+      this.check = deps.clock.setInterval(() => {
         if (deps.localStore.getItem('WebsocketStatus') === 'false') this.open();
       }, RECONNECT_CHECK_MS);
     }
   }
-}
-
-let appChannel: BroadcastChannel | undefined;
-
-/** The app's channel, created on first use. */
-export function appBroadcastChannel(deps: BroadcastChannelDeps): BroadcastChannel {
-  appChannel ??= new BroadcastChannel(deps);
-  return appChannel;
 }

@@ -4,13 +4,6 @@ import type { Platform } from '../platform/types';
 import { BleTransport } from '../device/link/BleTransport';
 import type { Ulmora } from '../device/db/Ulmora';
 
-declare global {
-  interface Window {
-    /** Builds a device-link transport on the simulated phone (browser tests). */
-    __orvelDeviceLink?: () => Promise<BleTransport>;
-  }
-}
-
 export function createDeviceLinkForTests(platform: Platform, ulmora: Ulmora): BleTransport {
   return new BleTransport({
     central: platform.ble,

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   BLUETOOTH_NOT_ENABLED,
   createStandInDeviceServices,
+  InstallScan,
   SCAN_NOT_ON_BROWSER,
-  startInstallScan,
 } from './deviceServices';
 
 function setUp(options: { native?: boolean; bluetooth?: boolean; scanning?: boolean } = {}) {
@@ -12,22 +12,25 @@ function setUp(options: { native?: boolean; bluetooth?: boolean; scanning?: bool
   devices.calls.length = 0;
   const waits: number[] = [];
   const deps = {
-    isNative: options.native ?? true,
+    isNative: () => options.native ?? true,
     devices,
     dispatch: vi.fn(),
     alert: vi.fn(),
-    setTimer: (run: () => void, ms: number) => {
-      waits.push(ms);
-      run();
+    clock: {
+      setTimeout: (run: () => void, ms: number) => {
+        waits.push(ms);
+        run();
+        return { timerId: 0 };
+      },
     },
   };
-  return { devices, deps, waits };
+  return { devices, deps, waits, scan: new InstallScan(deps) };
 }
 
 describe('install scan', () => {
   it('in a browser only says that it does not work there', async () => {
-    const { devices, deps } = setUp({ native: false });
-    await startInstallScan(deps, false);
+    const { devices, deps, scan } = setUp({ native: false });
+    await scan.startScan(false);
     expect(deps.alert).toHaveBeenCalledWith('Info', SCAN_NOT_ON_BROWSER);
     expect(devices.calls).toEqual([]);
   });
@@ -63,7 +66,7 @@ describe('install scan', () => {
     ],
   ])('with %s', async (_name, options, force, waits, tail) => {
     const set = setUp(options);
-    await startInstallScan(set.deps, force);
+    await set.scan.startScan(force);
     expect(set.devices.calls).toEqual(['sync.stop', 'sync.setActiveMode=install (clear)', ...tail]);
     expect(set.waits).toEqual(waits);
     expect(set.deps.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'CLEAR_DEVICE_LIST' }));

@@ -1,10 +1,13 @@
 // The operations of the two long-lived device services that the app frame
-// calls (the sync service and the Bluetooth transport), the install scan of
-// the app helper, and a stand-in pair that records every call. The stand-in
-// serves until the device link provides the real services.
+// calls (the sync service and the Bluetooth transport), the install scan,
+// and a stand-in pair that records every call. The stand-in serves until the
+// device link provides the real services, through the same slot of the
+// app's services (`devices`).
 
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { clearDeviceList, processStatus } from './actions';
+import type { Clock } from '../platform/types';
+import { clearDeviceList } from './state/devices';
+import { processStatus } from './state/simple';
 
 /** The three modes of the sync service. */
 export const activeModes = {
@@ -54,50 +57,56 @@ export const SCAN_NOT_ON_BROWSER = 'This feature will not work on browser.';
 export const BLUETOOTH_NOT_ENABLED = 'Bluetooth is not Enabled';
 
 export interface InstallScanDeps {
-  isNative: boolean;
+  /** True on the phone build. */
+  isNative: () => boolean;
   devices: DeviceServices;
   dispatch: (action: UnknownAction) => unknown;
   alert: (title: string, message: string) => unknown;
-  setTimer?: (run: () => void, ms: number) => unknown;
+  clock: Pick<Clock, 'setTimeout'>;
 }
 
-/**
- * The install scan: stops the sync service, switches it to install mode,
- * empties the device list and scans until something stops the scan. With
- * `force` it scans even when Bluetooth reports off (after 2 s). Resolves
- * once the scan has been asked for, or once it was refused.
- */
-export async function startInstallScan(deps: InstallScanDeps, force: boolean): Promise<void> {
-  const { devices, dispatch } = deps;
-  const later = (ms: number) =>
-    new Promise<void>((resolve) => (deps.setTimer ?? setTimeout)(() => resolve(), ms));
-  if (!deps.isNative) {
-    deps.alert('Info', SCAN_NOT_ON_BROWSER);
-    return;
-  }
-  const { sync, transport } = devices;
-  sync.stop();
-  sync.setActiveMode(sync.activeModes.install, true);
-  dispatch(clearDeviceList());
-  if (transport.isConnected()) transport.disconnectDevice('Disconnecting device...');
+/** The install scan of the app shell's "Start Scan" and of the device console. */
+export class InstallScan {
+  constructor(private readonly deps: InstallScanDeps) {}
 
-  const enabled = await transport.isBluetoothEnabled();
-  if (!enabled && !force) {
-    sync.clearDevice(BLUETOOTH_NOT_ENABLED);
-    sync.notify(BLUETOOTH_NOT_ENABLED);
-    return;
+  /**
+   * Stops the sync service, switches it to install mode, empties the device
+   * list and scans until something stops the scan. With `force` it scans
+   * even when Bluetooth reports off (after 2 s). Resolves once the scan has
+   * been asked for, or once it was refused.
+   */
+  async startScan(force = false): Promise<void> {
+    const { deps } = this;
+    const { devices, dispatch } = deps;
+    const later = (ms: number) => new Promise<void>((resolve) => deps.clock.setTimeout(() => resolve(), ms));
+    if (!deps.isNative()) {
+      deps.alert('Info', SCAN_NOT_ON_BROWSER);
+      return;
+    }
+    const { sync, transport } = devices;
+    sync.stop();
+    sync.setActiveMode(sync.activeModes.install, true);
+    dispatch(clearDeviceList());
+    if (transport.isConnected()) transport.disconnectDevice('Disconnecting device...');
+
+    const enabled = await transport.isBluetoothEnabled();
+    if (!enabled && !force) {
+      sync.clearDevice(BLUETOOTH_NOT_ENABLED);
+      sync.notify(BLUETOOTH_NOT_ENABLED);
+      return;
+    }
+    const wait = force && !enabled ? 2000 : 0;
+    sync.clearDevice('Scanning device...');
+    sync.notify('Scanning device');
+    await later(wait);
+    let delay = 50;
+    if (await transport.isScanningDevice()) {
+      transport.stopScan();
+      delay = 2000;
+    }
+    await later(delay);
+    transport.startScan();
   }
-  const wait = force && !enabled ? 2000 : 0;
-  sync.clearDevice('Scanning device...');
-  sync.notify('Scanning device');
-  await later(wait);
-  let delay = 50;
-  if (await transport.isScanningDevice()) {
-    transport.stopScan();
-    delay = 2000;
-  }
-  await later(delay);
-  transport.startScan();
 }
 
 export interface StandInOptions {

@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../platform/memory';
 import type { HttpService, ScriptError } from '../platform/types';
 import { JsLoggerEx, reportTimeText } from './errorReporter';
-import { resetRequestSetup } from './requests/requestContext';
-import { setPortalInstance } from './requests/portalUrls';
-
-afterEach(() => resetRequestSetup());
 
 describe('report time text', () => {
   it.each([
@@ -21,7 +17,7 @@ describe('report time text', () => {
 function reporter(
   options: { address?: string; username?: string; version?: string; instance?: string } = {},
 ) {
-  setPortalInstance(options.instance ?? 'http://portal.test:8080/debug');
+  const instance = options.instance ?? 'http://portal.test:8080/debug';
   let listener: ((error: ScriptError) => void) | undefined;
   const postForm = vi.fn<HttpService['postForm']>(async () => ({ status: 200, text: 'ok' }));
   const http = { postForm } as unknown as HttpService;
@@ -37,6 +33,7 @@ function reporter(
       version: '5.0 (Sim)',
     }),
     appVersion: () => options.version,
+    instance: () => instance,
     now: () => new Date(2024, 1, 3, 13, 5, 9),
     out,
   });
@@ -98,6 +95,15 @@ describe('error reports', () => {
     ]);
     expect(postForm.mock.calls[0][1].User).toBe('Not logged in');
     expect(out.error).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['', 'Not logged in'],
+    ['maria', 'maria'],
+  ])('reports the stored user name %j as %j', (username, user) => {
+    const { postForm, raise } = reporter({ username });
+    raise({ kind: 'error', message: 'x', stack: undefined, reason: new Error('x') });
+    expect(postForm.mock.calls[0][1].User).toBe(user);
   });
 
   it.each([

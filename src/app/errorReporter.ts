@@ -9,8 +9,7 @@ import type {
   ScriptError,
   WebViewFacts,
 } from '../platform/types';
-import { appInfo } from './appInfo';
-import { portalInstance } from './requests/portalUrls';
+import { usernameForErrorReport } from './settings';
 
 export const APPLICATION_NAME = 'Orvel-Portal';
 export const COLLECTOR_PATH = 'ExceptionHandler.ashx';
@@ -27,13 +26,15 @@ export interface ErrorReporterSetup {
   localStore: KeyValueStore;
   /** The page's address, the user agent and the web view's version, at the time of asking. */
   webView: () => WebViewFacts;
+  /** The portal instance in use, whose host holds the collector. */
+  instance: () => string;
   /**
    * The collector's host (with a path of its own, if any), without scheme;
    * by default the host of the portal instance in use.
    */
   collectorHost?: () => string;
-  /** The app's version text; by default the one the platform answered at start-up. */
-  appVersion?: () => string | undefined;
+  /** The app's version text, as the platform answered it at start-up. */
+  appVersion: () => string | undefined;
   now?: () => Date;
   out?: Pick<typeof console, 'log' | 'error'>;
 }
@@ -148,7 +149,7 @@ export class JsLoggerEx {
 
   /** The collector's address with the query fields, or undefined when no collector is known. */
   collectorUrl(date: Date): string | undefined {
-    const instance = portalInstance();
+    const instance = this.setup.instance();
     const host = (this.setup.collectorHost?.() || instance.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')).replace(
       /\/+$/,
       '',
@@ -164,17 +165,16 @@ export class JsLoggerEx {
   /** The body fields of a report, in order. */
   reportFields(excObject: ExceptionRecord, appName: string): Record<string, string> {
     const webView = this.setup.webView();
-    const version = (this.setup.appVersion ?? (() => appInfo.version))();
+    const version = this.setup.appVersion();
     const exception = [
       '<b>Message:</b> ' + escapeMarkup(excObject.message ?? ''),
       '<b>Stack Trace:</b> ' + escapeMarkup(excObject.stack ?? ''),
       '<b>Version:</b>' + escapeMarkup(versionText(version)),
     ].join('\r\n');
-    const user = this.setup.localStore.getItem('username');
     return {
       rawurl: webView.address,
       exception,
-      User: user ? user : 'Not logged in',
+      User: usernameForErrorReport(this.setup.localStore),
       UserAgent: webView.userAgent,
       Browser: webView.version,
       VirtualPath: appName,

@@ -1,5 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { CUSTOM_INSTANCE_RULE, customInstanceProblem, instanceOptions } from './instances';
+import { isDebugInstance } from './broadcast';
+import { CUSTOM_INSTANCE_RULE, customInstanceProblem, instanceOptions, servedInstance } from './instances';
+import { helpPageOf } from './startup/createApp';
+import { makerSiteUrl } from './shellSettings';
+
+describe('the address the app is served from', () => {
+  it.each([
+    ['http://localhost:8080/debug/', 'http://localhost:8080/debug'],
+    ['http://localhost:8080/debug/index.html?platform=sim#/home', 'http://localhost:8080/debug'],
+    ['http://localhost:8080/?platform=sim#/', 'http://localhost:8080'],
+    ['http://localhost:8080/index.html', 'http://localhost:8080'],
+    ['https://apps.example.com/field/app/', 'https://apps.example.com/field/app'],
+    ['sim://app/', ''],
+    ['not an address', ''],
+  ])('%s gives the instance %j', (address, instance) => {
+    expect(servedInstance(address)).toBe(instance);
+  });
+
+  it("from the stand-in's debug folder is a debug instance, so the broadcast channel opens by default", () => {
+    expect(isDebugInstance(servedInstance('http://127.0.0.1:8080/debug/'))).toBe(true);
+    expect(isDebugInstance(servedInstance('http://127.0.0.1:8080/'))).toBe(false);
+  });
+
+  it('gives the help page of the stand-in unless the build names a debug instance', () => {
+    expect(helpPageOf('http://127.0.0.1:8080/debug', '')).toBe('http://127.0.0.1:8080/debug/help/index.html');
+    expect(helpPageOf('https://debug.example', 'https://debug.example')).toBe(makerSiteUrl);
+  });
+});
 
 describe('portal instances', () => {
   it('lists the empty entry, test, debug, "Custom" and the further portal; debug defaults to the origin', () => {

@@ -1,28 +1,50 @@
 // The portal instances the settings screen offers. The three portal
 // addresses are build settings (VITE_TEST_INSTANCE, VITE_DEBUG_INSTANCE,
-// VITE_FURTHER_INSTANCE); an empty debug instance means the origin the app was
-// served from, which in development is the local stand-in portal.
+// VITE_FURTHER_INSTANCE); an empty debug instance means the address the app
+// is served from (its folder), which in development is the local stand-in
+// portal.
 
 import { buildConfig, buildSetting } from './config';
 
 export const instanceSettings = {
   /** The maker's test portal. */
   testInstance: buildSetting('VITE_TEST_INSTANCE'),
-  /** The maker's debug portal, the default instance; empty = the app's own origin. */
+  /** The maker's debug portal, the default instance; empty = the address the app is served from. */
   debugInstance: buildConfig.debugInstance,
   /** A further portal of the maker. */
   furtherInstance: buildSetting('VITE_FURTHER_INSTANCE'),
 } as const;
 
+/**
+ * The address the app is served from, as a portal instance: the origin and
+ * the page's folder, without the file name and the trailing "/"
+ * ("http://localhost:8080/debug" for a page at "/debug/" or
+ * "/debug/index.html"). The empty text when the address cannot be read.
+ */
+export function servedInstance(pageAddress: string): string {
+  let url: URL;
+  try {
+    url = new URL(pageAddress);
+  } catch {
+    return '';
+  }
+  if (url.origin === 'null') return '';
+  const folder = url.pathname.replace(/\/[^/]*$/, '');
+  return url.origin + folder;
+}
+
 export const CUSTOM_INSTANCE = 'Custom';
 export const CUSTOM_INDEX = 3;
 
-/** The entries of the instance select, in order: "", test, debug, "Custom", further. */
-export function instanceOptions(origin: string, settings = instanceSettings): string[] {
+/**
+ * The entries of the instance select, in order: "", test, debug (the served
+ * address when the build names no debug instance), "Custom", further.
+ */
+export function instanceOptions(served: string, settings = instanceSettings): string[] {
   return [
     '',
     settings.testInstance,
-    settings.debugInstance || origin,
+    settings.debugInstance || served,
     CUSTOM_INSTANCE,
     settings.furtherInstance,
   ];

@@ -7,14 +7,13 @@ import { formReducer } from './state/form';
 import { logReducer } from './state/log';
 import { prospectQuestionReducer, surveyQuestionReducer } from './state/questions';
 import { definitionReducers } from './requests/definitions';
+import { prospectSaveReducer, userRegistrationReducer } from './state/posts';
 import {
   forgotPasswordReducer,
   geoLocationReducer,
   processStatusReducer,
   prospectAddressReducer,
-  prospectSaveReducer,
   selectedStoreReducer,
-  userRegistrationReducer,
   visitStartReducer,
 } from './state/simple';
 
@@ -68,4 +67,4 @@ export type RootState = { [K in keyof SliceReducers]: ReturnType<SliceReducers[K
 /** The keys of the tree, in order. */
 export const STATE_KEYS = Object.keys(sliceReducers()) as (keyof RootState)[];
 
-export const rootReducer = combineReducers(sliceReducers()) as unknown as Reducer<RootState, UnknownAction>;
+export const rootReducer: Reducer<RootState, UnknownAction> = combineReducers(sliceReducers());

@@ -1,45 +1,17 @@
 // @vitest-environment jsdom
-import { createTestPhone } from '../platform/sim/testPhone';
-import { render, cleanup, waitFor } from '@testing-library/react';
-import { createMemoryRouter, type RouteObject } from 'react-router';
+import { cleanup, waitFor } from '@testing-library/react';
 import type { HttpService } from '../platform/types';
-import { AppRoot } from './AppRoot';
-import { createStandInDeviceServices } from './deviceServices';
-import { createDialogs } from './kit/Dialogs';
-import { createAppStore } from './store';
-import { routes, routeTable } from './routes';
-
-/** The login root does start-up work of its own; here a bare stand-in of the same name takes its place. */
-function LoginStandIn() {
-  return <div data-screen="LoginScreen" />;
-}
-
-function withoutLoginWork(route: RouteObject): RouteObject {
-  const name = (route.handle as { screenName?: string } | undefined)?.screenName;
-  return name === 'LoginScreen' ? ({ ...route, Component: LoginStandIn } as RouteObject) : route;
-}
+import { renderApp } from '../testing/testApp';
+import { routeTable } from './routes';
 
 /** Renders the app at the path and waits for the screen the router shows there. */
 async function screenAt(path: string) {
-  const { platform } = createTestPhone({
+  const { view } = await renderApp({
+    path,
+    lazy: true,
+    settings: { LoggedIn: 'true' },
     http: { postForm: async () => ({ status: 200, text: '{}' }) } as unknown as HttpService,
   });
-  const store = createAppStore();
-  const shell = routes[0] as RouteObject & { index?: false };
-  const router = createMemoryRouter([{ ...shell, children: shell.children!.map(withoutLoginWork) }], {
-    initialEntries: [path],
-  });
-  const view = render(
-    <AppRoot
-      store={store}
-      router={router}
-      services={{
-        platform,
-        dialogs: createDialogs(),
-        devices: createStandInDeviceServices({ dispatch: store.dispatch }),
-      }}
-    />,
-  );
   const screen = await waitFor(() => {
     const found = view.container.querySelector('[data-screen]');
     if (!found) throw new Error('no screen yet');

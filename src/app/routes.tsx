@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { NonIndexRouteObject, RouteObject } from 'react-router';
 import { AppShell, type RouteHandle } from './AppShell';
 import { pageOptionsOf } from './PageOptions';
+import { RouteError } from './RouteError';
 import { LoginScreen } from '../features/account/LoginScreen';
 
 /** A screen loaded when its path is first shown, so the first screen loads only what it needs. */
@@ -90,10 +91,14 @@ function Loading() {
   return null;
 }
 
-/** The route tree: the shell at "/", every screen as its child. */
+/**
+ * The route tree: the shell at "/", every screen as its child. A screen that
+ * fails, its code not loaded above all, shows why in place of the frame.
+ */
 const shellRoute: NonIndexRouteObject = {
   path: '/',
   Component: AppShell,
+  ErrorBoundary: RouteError,
   HydrateFallback: Loading,
   children: routeTable.map(([path, screen]) => screenRoute(path, screen)),
 };

@@ -1,67 +1,70 @@
-// The long-lived service objects that the shell and the screens use, with
-// the defaults for those that start-up does not give.
+// The long-lived service objects of the app, created once at start-up
+// (`createAppServices`) and reached one way: `useServices()` in a component,
+// the thunk extra argument in an async action.
 
 import { createContext, useContext } from 'react';
-import type { UnknownAction } from '@reduxjs/toolkit';
-import type { Platform } from '../platform/types';
-import { BackKey } from './backKey';
-import { createStandInDeviceServices, type DeviceServices } from './deviceServices';
-import { Dialogs, type DialogsApi } from './kit/Dialogs';
-import { login } from './requests/definitions';
-import { portalUrls } from './requests/portalUrls';
-import { makerSiteUrl } from './shellSettings';
+import type { Ulmora } from '../device/db/Ulmora';
+import type { Clock, Platform } from '../platform/types';
+import type { AppInfo } from './appInfo';
+import type { BackKey } from './backKey';
+import type { BroadcastChannel } from './broadcast';
+import type { DeviceServices, InstallScan } from './deviceServices';
+import type { JsLoggerEx } from './errorReporter';
+import type { DialogsApi } from './kit/Dialogs';
+import type { AppLogs } from './logs/appLogs';
+import type { Permissions } from './permissions';
+import type { PositionWatch } from './positionWatch';
+import type { PortalRequests } from './requests/portalRequests';
+import type { StartupDuties } from './startup/startupDuties';
+import type { StoredData } from './storedData';
 
-/** The long-lived service objects, handed to the screens that need them. */
+/** Addresses of pages the app shows from elsewhere. */
+export interface SitePages {
+  /** The maker's web site, which holds the terms and privacy pages. */
+  makerSite: string;
+  /** The page of the help screen. */
+  helpPage: string;
+}
+
 export interface AppServices {
   platform: Platform;
-  /** The promise dialogs; the app's own by default. */
-  dialogs?: DialogsApi;
-  /** The sync service and the Bluetooth transport; a recording stand-in by default. */
-  devices?: DeviceServices;
+  /** The clock of the app's own timers (the platform's). */
+  clock: Clock;
+  /** The promise dialogs. */
+  dialogs: DialogsApi;
+  /** The log hooks, the log table, the log file and the log upload. */
+  logs: AppLogs;
+  /** Bluetooth and location switching and permissions. */
+  permissions: Permissions;
+  /** The stored-data summary and the free-space test. */
+  storedData: StoredData;
   /** The hardware back key's handler slot. */
-  backKey?: BackKey;
-  /**
-   * The logout action of the login request definition: the user record goes
-   * and the session token becomes the empty text.
-   */
-  logout?: () => UnknownAction;
-  /** The portal's sign-in endpoint, read when the sign-out is posted. */
-  loginUrl?: () => string;
-  /** The maker's web site, which holds the terms and privacy pages. */
-  makerSite?: string;
-  /** Loads the local device database's schema with its column additions; never rejects. */
-  loadDeviceSchema?: () => Promise<void>;
+  backKey: BackKey;
+  /** The local device database object. */
+  ulmora: Ulmora;
+  /** The sync service and the Bluetooth transport. */
+  devices: DeviceServices;
+  /** The install scan of "Start Scan" and the device console. */
+  installScan: InstallScan;
+  /** The one position watch. */
+  positionWatch: PositionWatch;
+  /** The portal requests: HTTP, session, endpoint table, session expiry. */
+  requests: PortalRequests;
+  /** The debug broadcast channel and the events it relays. */
+  broadcast: BroadcastChannel;
+  /** The error reporter, started at the ready event. */
+  errorReporter: JsLoggerEx;
+  /** The start-up duties no screen can cancel. */
+  startup: StartupDuties;
+  /** The app version. */
+  appInfo: AppInfo;
+  sitePages: SitePages;
 }
 
-export type ResolvedServices = Required<AppServices>;
+export const ServicesContext = createContext<AppServices | undefined>(undefined);
 
-/** The given services, with the defaults for those not given. */
-export function resolveServices(services: AppServices, dispatch: (action: UnknownAction) => unknown) {
-  const { platform } = services;
-  const resolved: ResolvedServices = {
-    platform,
-    dialogs: services.dialogs ?? Dialogs,
-    devices: services.devices ?? createStandInDeviceServices({ dispatch }),
-    backKey:
-      services.backKey ??
-      new BackKey({ appControl: platform.appControl, pageAddress: () => platform.info.webView().address }),
-    logout: services.logout ?? (() => login.logout()),
-    loginUrl: services.loginUrl ?? (() => portalUrls.Login),
-    makerSite: services.makerSite ?? makerSiteUrl,
-    loadDeviceSchema: services.loadDeviceSchema ?? (() => Promise.resolve()),
-  };
-  return resolved;
-}
-
-export const ServicesContext = createContext<ResolvedServices | undefined>(undefined);
-
-export function useServices(): ResolvedServices {
+export function useServices(): AppServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices outside AppRoot');
   return services;
-}
-
-/** The services, or undefined when rendered outside AppRoot. */
-export function useOptionalServices(): ResolvedServices | undefined {
-  return useContext(ServicesContext);
 }

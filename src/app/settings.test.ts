@@ -15,6 +15,8 @@ import {
   readSwitchStates,
   runsContinuously,
   scanFrequencyMinutes,
+  settingKeys,
+  START_DEFAULTS,
   uploadsOnWifiOnly,
   USER_KEYS,
   usernameForErrorReport,
@@ -70,6 +72,7 @@ describe('readers apply each key rule', () => {
     ['username (log)', usernameForLog, 'username', ABSENT, ''],
     ['username (error report)', usernameForErrorReport, 'username', ABSENT, 'Not logged in'],
     ['username (error report)', usernameForErrorReport, 'username', 'maria', 'maria'],
+    ['username (error report)', usernameForErrorReport, 'username', '', 'Not logged in'],
     ['username (upload)', usernameForUpload, 'username', '', 'unknown'],
     ['username (upload)', usernameForUpload, 'username', ABSENT, 'unknown'],
   ])('%s: %s with %j gives %j', (_name, reader, key, value, expected) => {
@@ -178,6 +181,26 @@ describe('writeStartDefaults', () => {
     const store = memoryStore(before);
     writeStartDefaults(store, DEBUG);
     expect(Object.fromEntries(store.data)).toEqual(after);
+  });
+
+  it('leaves exactly the start defaults the other parts of the app read, on a first start', () => {
+    const store = memoryStore();
+    writeStartDefaults(store, DEBUG);
+    expect(Object.fromEntries(store.data)).toEqual({ ...START_DEFAULTS, AppInstance: DEBUG });
+    expect(START_DEFAULTS).toEqual({
+      UploadOnWifiOnly: 'false',
+      DataUpload: 'true',
+      ScanFrequency: '5',
+      GpsAccuracy: '100',
+      FreeSpace: '50',
+      RunContinuously: 'false',
+      RunService: 'true',
+    });
+  });
+
+  it('names every key as it is stored', () => {
+    expect(Object.entries(settingKeys).every(([name, key]) => name === key)).toBe(true);
+    expect(Object.keys(settingKeys)).toEqual(Object.keys(persistentKeys));
   });
 
   it('writes the defaults in order', () => {

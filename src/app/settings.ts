@@ -122,6 +122,13 @@ export const sessionKeys = {
 export type PersistentKey = keyof typeof persistentKeys;
 export type SessionKey = keyof typeof sessionKeys;
 
+function namesOf<K extends string>(table: Record<K, unknown>): { readonly [Key in K]: Key } {
+  return Object.fromEntries(Object.keys(table).map((key) => [key, key])) as { [Key in K]: Key };
+}
+
+/** The names of the persistent keys, for code that names a key (tests among it). */
+export const settingKeys = namesOf(persistentKeys);
+
 /** The user keys written at sign-in and removed at sign-out. */
 export const USER_KEYS = [
   'IsSuperAdmin',
@@ -137,31 +144,25 @@ export const DEFAULT_SCAN_FREQUENCY = '5';
 export const DEFAULT_GPS_ACCURACY = '100';
 export const DEFAULT_FREE_SPACE = '50';
 
-// ---- Plain access -------------------------------------------------------
+/**
+ * What the login root's start defaults leave in a store that held none of
+ * the keys, in the order they are written (`AppInstance`, last, becomes the
+ * debug portal's address).
+ */
+export const START_DEFAULTS = {
+  UploadOnWifiOnly: 'false',
+  DataUpload: 'true',
+  ScanFrequency: DEFAULT_SCAN_FREQUENCY,
+  GpsAccuracy: DEFAULT_GPS_ACCURACY,
+  FreeSpace: DEFAULT_FREE_SPACE,
+  RunContinuously: 'false',
+  RunService: 'true',
+} as const satisfies Partial<Record<PersistentKey, string>>;
 
-export function getSetting(store: KeyValueStore, key: PersistentKey): string | null {
-  return store.getItem(key);
-}
-
-export function setSetting(store: KeyValueStore, key: PersistentKey, value: string): void {
-  store.setItem(key, value);
-}
-
-export function getSessionValue(store: KeyValueStore, key: SessionKey): string | null {
-  return store.getItem(key);
-}
-
-export function setSessionValue(store: KeyValueStore, key: SessionKey, value: string): void {
-  store.setItem(key, value);
-}
+// ---- Readers ------------------------------------------------------------
 
 function isBlank(value: string | null): value is null | '' {
   return value === null || value === '';
-}
-
-/** Exactly "true": how most flags are compared. */
-export function readFlag(store: KeyValueStore, key: PersistentKey): boolean {
-  return store.getItem(key) === 'true';
 }
 
 /** A text that, read as a JSON value, is true. Text that is not JSON counts as false. */
@@ -231,9 +232,10 @@ export function usernameForLog(store: KeyValueStore): string {
   return store.getItem('username') ?? '';
 }
 
-/** The user name of error reports: "Not logged in" when absent. */
+/** The user name of error reports: "Not logged in" when absent or empty. */
 export function usernameForErrorReport(store: KeyValueStore): string {
-  return store.getItem('username') ?? 'Not logged in';
+  const name = store.getItem('username');
+  return isBlank(name) ? 'Not logged in' : name;
 }
 
 // ---- Position, storage, pending uploads ------------------------------------
@@ -246,11 +248,6 @@ export function gpsAccuracyMetres(store: KeyValueStore): number | undefined {
 /** The free storage in MB that must remain; undefined when unset or not a number. */
 export function freeSpaceReserveMb(store: KeyValueStore): number | undefined {
   return wholeNumber(store.getItem('FreeSpace'));
-}
-
-/** The phone's free storage in MB as last measured; undefined before the first measurement. */
-export function deviceSpaceMb(store: KeyValueStore): number | undefined {
-  return wholeNumber(store.getItem('DeviceSpace'));
 }
 
 /** Stored images waiting for upload; absent counts as 0. */
@@ -276,11 +273,6 @@ export function isLoggedIn(store: KeyValueStore): boolean {
 
 export function isLoginSkipped(store: KeyValueStore): boolean {
   return store.getItem('SkipLogin') === 'true';
-}
-
-/** The feedback tab is offered only when the session value is "true". */
-export function isFeedbackEnabled(session: KeyValueStore): boolean {
-  return session.getItem('isFeedbackEnable') === 'true';
 }
 
 const SUPER_ADMIN_ROLE = 25;

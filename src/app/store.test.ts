@@ -1,4 +1,5 @@
-import { addToLog, setVisitTime } from './actions';
+import { addToLog } from './state/log';
+import { setVisitTime } from './state/simple';
 import { STATE_KEYS } from './rootReducer';
 import { createAppStore, type AppThunk } from './store';
 

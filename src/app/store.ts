@@ -1,9 +1,10 @@
 // The single state store: the root reducer, async actions (a dispatched
-// function gets dispatch and getState, and dispatch returns its result) and
-// the hand-over of log entries to the log table.
+// function gets dispatch, getState and the app's services, and dispatch
+// returns its result) and the hand-over of log entries to the log table.
 
 import { configureStore, isPlain, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
 import { rootReducer, type RootState } from './rootReducer';
+import type { AppServices } from './services';
 import { createLogHandOver, type LogEntry, type LogSink } from './state/log';
 
 export type { RootState } from './rootReducer';
@@ -11,6 +12,8 @@ export type { RootState } from './rootReducer';
 export interface AppStoreOptions {
   /** Writer of the log table; may also be set later with `setLogSink`. */
   logSink?: LogSink;
+  /** The extra argument of every async action. */
+  services?: AppServices;
 }
 
 /** Dates (in replies and log entries) and files (form pictures) are expected in the tree and in actions. */
@@ -25,6 +28,7 @@ function buildStore(initialState: Partial<RootState> | undefined, options: AppSt
     preloadedState: initialState as RootState | undefined,
     middleware: (getDefaultMiddleware) =>
       getDefaultMiddleware({
+        thunk: { extraArgument: options.services as AppServices },
         serializableCheck: { isSerializable: isStorable, warnAfter: 128 },
         immutableCheck: { warnAfter: 128 },
       }).concat(logHandOver.middleware),
@@ -38,7 +42,7 @@ function buildStore(initialState: Partial<RootState> | undefined, options: AppSt
 
 export type AppStore = ReturnType<typeof buildStore>;
 export type AppDispatch = AppStore['dispatch'];
-export type AppThunk<Result = void> = ThunkAction<Result, RootState, unknown, UnknownAction>;
+export type AppThunk<Result = void> = ThunkAction<Result, RootState, AppServices, UnknownAction>;
 
 /** Creates the store; without an initial state every slice takes its own initial value. */
 export function createAppStore(initialState?: Partial<RootState>, options: AppStoreOptions = {}): AppStore {

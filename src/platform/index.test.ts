@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { platformKindFromLocation, simStartPosition } from './index';
-import { createBrowserHandOff } from './browser/services';
+import { createBrowserPhoneLinks } from './browser/services';
 
 describe('platformKindFromLocation', () => {
   it.each([
@@ -31,15 +31,14 @@ describe('simStartPosition', () => {
   });
 });
 
-describe('browser hand-offs', () => {
-  it('has no navigation app, hands phone links to the browser and refuses any other link', () => {
+describe('browser phone links', () => {
+  it('hands tel: and mailto: links to the browser and refuses any other link', () => {
     const assign = vi.fn();
-    const handOff = createBrowserHandOff({ location: { assign } } as unknown as Window);
-    expect(handOff.canNavigate).toBe(false);
-    handOff.openLink('tel:+31205551037');
-    handOff.openLink('mailto:a%2Bb@example.invalid');
-    expect(() => handOff.openLink('javascript:alert(1)')).toThrow(/Not a phone link/);
-    expect(() => handOff.openLink('https://example.invalid')).toThrow(/Not a phone link/);
+    const links = createBrowserPhoneLinks({ location: { assign } } as unknown as Window);
+    links.openLink('tel:+31205551037');
+    links.openLink('mailto:a%2Bb@example.invalid');
+    expect(() => links.openLink('javascript:alert(1)')).toThrow(/Not a phone link/);
+    expect(() => links.openLink('https://example.invalid')).toThrow(/Not a phone link/);
     expect(assign.mock.calls).toEqual([['tel:+31205551037'], ['mailto:a%2Bb@example.invalid']]);
   });
 });

@@ -5,11 +5,6 @@ export function pageSearch(): string {
   return typeof location === 'undefined' ? '' : location.search;
 }
 
-/** The origin the app was served from, e.g. "http://localhost:8080". */
-export function pageOrigin(): string {
-  return typeof location === 'undefined' ? '' : location.origin;
-}
-
 /** The element the root component renders into. */
 export function mountElement(id: string): HTMLElement {
   const element = document.getElementById(id);

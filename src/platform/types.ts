@@ -2,6 +2,10 @@
 // desktop browser) that the app uses. Only code under src/platform/ touches
 // platform globals; everything else receives a `Platform` record.
 
+import type { Clock } from './clock';
+
+export type { Clock, TimerHandle } from './clock';
+
 /** Removes a listener that was added; calling it twice is harmless. */
 export type Unsubscribe = () => void;
 
@@ -260,6 +264,50 @@ export interface MapService {
   reverseGeocode(lat: number, lng: number): Promise<GeocodeResult | undefined>;
 }
 
+/** A point on the map, in degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** One step of a route: the service's instruction (it may carry simple markup) and its texts. */
+export interface RouteStep {
+  instructions: string;
+  distance: string;
+  duration: string;
+}
+
+/** A driving-route question: origin and destination as "latitude,longitude" texts. */
+export interface RouteRequest {
+  origin: string;
+  destination: string;
+  travelMode: 'DRIVING';
+  unitSystem: 'METRIC';
+}
+
+/**
+ * The answer of a route lookup. "OK" carries the first leg of the first
+ * route: its path for drawing and its steps; any other status has no route.
+ */
+export type RouteAnswer =
+  | { status: 'OK'; path: LatLng[]; steps: RouteStep[] }
+  | { status: 'NOT_FOUND' | 'ZERO_RESULTS' | 'UNAVAILABLE' };
+
+/** Driving directions between two points. */
+export interface DirectionsService {
+  route(request: RouteRequest): Promise<RouteAnswer>;
+}
+
+/** The phone's camera: one picture, or undefined when the user took none. */
+export interface CameraService {
+  takePicture(): Promise<Blob | undefined>;
+}
+
+/** Hands a destination to the phone's navigation app. */
+export interface NavigationHandOff {
+  navigateTo(lat: number, lng: number): void;
+}
+
 export interface StatusBarService {
   show(): void;
 }
@@ -325,6 +373,8 @@ export interface AppControl {
   historyBack(): void;
   exitApp(): void;
   clearHistory(): void;
+  /** Loads the app's page afresh (its code too). */
+  reload(): void;
 }
 
 /** Where device passwords' encryption key lives. */
@@ -434,22 +484,9 @@ export interface BleCentral {
   close(onResult: BleResultCallback, onFailure: BleFailureCallback, params: BleLinkParams): void;
 }
 
-/** A destination for the phone's navigation app. */
-export interface Destination {
-  lat: number;
-  lng: number;
-}
-
-/**
- * Hand-offs to the phone's other apps: the navigation app with a destination,
- * and the phone's own links ("tel:" to call, "mailto:" to write).
- */
-export interface HandOffService {
-  /** True where a navigation app takes a destination (the phone only). */
-  readonly canNavigate: boolean;
-  /** Hands the destination to the navigation app, which routes from the phone's own position. */
-  navigate(destination: Destination): void;
-  /** Opens a "tel:" or "mailto:" link with the app that handles it. */
+/** The phone's own links: "tel:" to call a number, "mailto:" to write to an address. */
+export interface PhoneLinkService {
+  /** Opens the link with the app that handles it. */
   openLink(href: string): void;
 }
 
@@ -470,6 +507,8 @@ export interface BarcodeScanner {
 
 export interface Platform {
   readonly kind: 'browser' | 'sim';
+  /** The clock the app's own timers run on. */
+  readonly clock: Clock;
   readonly events: PlatformEvents;
   /** In a desktop browser every fact is undefined. */
   readonly device: DeviceFacts;
@@ -483,6 +522,12 @@ export interface Platform {
   readonly push: PushService | undefined;
   readonly position: PositionService;
   readonly maps: MapService;
+  /** Driving directions; where none can be reached every lookup answers without a route. */
+  readonly directions?: DirectionsService;
+  /** The camera; absent where a file chooser stands in for it (a desktop browser). */
+  readonly camera?: CameraService;
+  /** The hand-off to a navigation app; phone only. */
+  readonly navigation?: NavigationHandOff;
   readonly statusBar: StatusBarService | undefined;
   readonly backgroundMode: BackgroundModeService | undefined;
   readonly autoStart: AutoStartService | undefined;
@@ -493,8 +538,8 @@ export interface Platform {
   readonly appControl: AppControl;
   readonly secureKeys: SecureKeyStore;
   readonly ble: BleCentral | undefined;
-  /** Hand-offs to the navigation app and the phone's links; absent where nothing can take them. */
-  readonly handOff?: HandOffService;
+  /** The phone's "tel:" and "mailto:" links; absent where nothing can take them. */
+  readonly phoneLinks?: PhoneLinkService;
   /** The barcode scanner; absent in a desktop browser. */
   readonly barcodeScanner?: BarcodeScanner;
 }

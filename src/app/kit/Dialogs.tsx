@@ -1,7 +1,8 @@
 // Message boxes as plain calls: `alert`, `confirm` and `prompt` each put a
 // dialog over the screen and return a promise of the user's answer. The
 // dialogs live in a hub of their own; `DialogHost` shows them outside the
-// screen tree. A dialog closes only through its buttons.
+// screen tree. A dialog closes only through its buttons. The app's one set
+// of dialogs is created at start-up and reached through `useServices()`.
 
 import {
   Children,
@@ -274,13 +275,3 @@ export function createDialogs(hub: DialogHub = new DialogHub()): DialogsApi {
     },
   };
 }
-
-/** The app's dialogs. */
-export const Dialogs = createDialogs();
-
-/** The app's dialogs as plain calls. */
-export const alert: DialogsApi['alert'] = (first, second) => Dialogs.alert(first, second);
-export const confirm: DialogsApi['confirm'] = (first, second) => Dialogs.confirm(first, second);
-export const prompt: DialogsApi['prompt'] = (first, second, defaultValue) =>
-  Dialogs.prompt(first, second, defaultValue);
-export const show: DialogsApi['show'] = (element) => Dialogs.show(element);

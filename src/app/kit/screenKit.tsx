@@ -130,7 +130,7 @@ function DateFilter({ formatDate, onDateChange }: Pick<SearchBarProps, 'formatDa
 export function SearchBar(props: SearchBarProps) {
   const blurEvent = (event: FocusEvent<HTMLInputElement>) => {
     event.preventDefault();
-    hideKeyboard(event.target);
+    hideKeyboard();
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, backgroundColor: '#ffffff', px: 1 }}>

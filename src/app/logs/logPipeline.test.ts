@@ -3,10 +3,9 @@ import { createMemoryFiles, createMemoryStore } from '../../platform/memory';
 import { createSimPlatform } from '../../platform/sim';
 import { createNodeSqlService } from '../../platform/sql/nodeSql';
 import type { FormPart, HttpResponse, HttpService } from '../../platform/types';
-import { addToLog } from '../actions';
-import { appInfo } from '../appInfo';
-import { AppUtil } from '../appUtil';
-import { createAppStore } from '../store';
+import { addToLog } from '../state/log';
+import { createDialogs } from '../kit/Dialogs';
+import { createApp } from '../startup/createApp';
 import { buildLogText, LOG_TEXT_HEADER } from './logText';
 import { DAILY_MS } from './logPipeline';
 
@@ -78,18 +77,20 @@ async function setUp(options: { native?: boolean; username?: string } = {}) {
   });
   if (options.native === false) Object.assign(platform, { events: { ...platform.events, hasShell: false } });
   platform.device.macAddress = 'FF:FF:FF:F1:78:62';
-  const store = createAppStore();
   const timers: { run: () => void; ms: number }[] = [];
   const alerts: string[] = [];
   const out = { log: vi.fn(), error: vi.fn() };
-  const util = new AppUtil();
-  util.attach({
-    platform,
-    store,
-    dialogs: { alert: async (message: string) => void alerts.push(message) },
-    setTimer: (run, ms) => timers.push({ run, ms }),
+  const clock = {
+    ...platform.clock,
+    setTimeout: (run: () => void, ms: number) => ({ timerId: timers.push({ run, ms }) }),
+  };
+  const { store, services } = createApp({
+    platform: { ...platform, clock },
+    dialogs: { ...createDialogs(), alert: async (message: string) => void alerts.push(message) },
     out,
   });
+  const util = services.logs;
+  const appInfo = services.appInfo;
   const rows = async () =>
     (await util.execute('SELECT Id, MacAddress, LogMessage, Username, EventTime FROM Logs ORDER BY Id DESC'))
       .rows;
@@ -106,7 +107,21 @@ async function setUp(options: { native?: boolean; username?: string } = {}) {
     return s;
   };
   const logTexts = () => store.getState().log.data.records.map((r) => r.text);
-  return { util, store, platform, net, files, timers, alerts, rows, logEntries, screen, logTexts, out };
+  return {
+    util,
+    store,
+    platform,
+    net,
+    files,
+    timers,
+    alerts,
+    rows,
+    logEntries,
+    screen,
+    logTexts,
+    out,
+    appInfo,
+  };
 }
 
 describe('log table', () => {
@@ -167,8 +182,8 @@ describe('log table', () => {
 
 describe('log upload', () => {
   it('uploads the table as LogData.log in Logs.txt with the exact fields, then clears what it sent', async () => {
-    appInfo.version = '2.4.1';
     const t = await setUp({ username: 'engineer' });
+    t.appInfo.version = '2.4.1';
     await t.logEntries(['first', 'second, with a comma']);
     const tableText = buildLogText((await t.util.execute('SELECT * from Logs ORDER BY Id DESC')).rows);
     // Rows logged while the upload is under way are not part of it.
@@ -177,7 +192,7 @@ describe('log upload', () => {
       return { status: 200, text: '{"success":true}' };
     });
     const s = t.screen();
-    await t.util.writeLogsToLogTextFile(s, t.util, t.store.getState().log, true);
+    await t.util.writeLogsToLogTextFile(s, t.store.getState().log, true);
 
     expect(t.net.sent).toHaveLength(1);
     const [call] = t.net.sent;
@@ -213,7 +228,7 @@ describe('log upload', () => {
     await t.logEntries(['a', 'b', 'c']);
     t.net.answer(failure as () => Promise<HttpResponse>);
     const s = t.screen();
-    await t.util.writeLogsToLogTextFile(s, t.util, undefined, true);
+    await t.util.writeLogsToLogTextFile(s, undefined, true);
     expect(t.alerts).toEqual([]);
     expect(s.hidden).toBeGreaterThan(0);
     expect(t.logTexts()).toContain('An error occured');
@@ -226,7 +241,7 @@ describe('log upload', () => {
 
     t.net.answer(async () => ({ status: 200, text: '{"success":true}' }));
     const expected = buildLogText((await t.util.execute('SELECT * from Logs ORDER BY Id DESC')).rows);
-    await t.util.writeLogsToLogTextFile(t.screen(), t.util, undefined, true);
+    await t.util.writeLogsToLogTextFile(t.screen(), undefined, true);
     expect(entryCount(filePart(t.net.sent[1].parts))).toBe(1);
     expect(archiveOf(t.net.sent[1].parts)).toEqual({ 'LogData.log': expected });
     expect(await t.rows()).toEqual([]);
@@ -238,7 +253,7 @@ describe('log upload', () => {
   ])('with an empty table and %s alerts %j', async (_name, onScreen, alerts) => {
     const t = await setUp();
     const s = t.screen();
-    await t.util.writeLogsToLogTextFile(s, t.util, { data: { records: onScreen } }, true);
+    await t.util.writeLogsToLogTextFile(s, { data: { records: onScreen } }, true);
     expect(t.alerts).toEqual(alerts);
     expect(s.hidden).toBe(1);
     expect(t.net.sent).toEqual([]);
@@ -247,7 +262,7 @@ describe('log upload', () => {
   it('from the login root ("/") logs the reply but not the "Logs data uploaded" line', async () => {
     const t = await setUp();
     await t.logEntries(['x']);
-    await t.util.writeLogsToLogTextFile({ routePath: '/' }, t.util, undefined, false);
+    await t.util.writeLogsToLogTextFile({ routePath: '/' }, undefined, false);
     expect(t.logTexts()).toEqual(expect.arrayContaining(['Code = 200', 'Log data uploaded.']));
     expect(t.logTexts()).not.toContain('Logs data uploaded, LogDb: false');
     expect(t.alerts).toEqual([]);
@@ -257,12 +272,7 @@ describe('log upload', () => {
     const t = await setUp();
     await t.logEntries(['kept']);
     const before = await t.rows();
-    await t.util.writeDataToLogTextFile(
-      t.screen(),
-      t.util,
-      true,
-      'CREATE TABLE x(a);\nINSERT INTO x VALUES(1);',
-    );
+    await t.util.writeDataToLogTextFile(t.screen(), true, 'CREATE TABLE x(a);\nINSERT INTO x VALUES(1);');
     const [call] = t.net.sent;
     expect(fieldsOf(call.parts).slice(0, 1)).toEqual([['file', 'DBLogs.txt application/zip']]);
     expect(fieldsOf(call.parts)).toContainEqual(['IsLogDB', 'true']);
@@ -277,7 +287,7 @@ describe('log upload', () => {
     const t = await setUp({ native: false });
     await t.logEntries(['x']);
     const s = t.screen();
-    await t.util.writeLogsToLogTextFile(s, t.util, undefined, true);
+    await t.util.writeLogsToLogTextFile(s, undefined, true);
     expect(t.net.sent).toEqual([]);
     expect(s.hidden).toBe(1);
   });
@@ -291,9 +301,9 @@ describe('daily log job', () => {
     expect(t.timers.map((x) => x.ms)).toEqual([2000]);
     t.timers[0].run();
     // A second automatic call (a remount of the login root) and a manual one add nothing.
-    await t.util.writeLogsToLogTextFile({ routePath: '/' }, t.util, undefined, false);
-    await t.util.writeLogsToLogTextFile(t.screen(), t.util, undefined, true);
-    await t.util.writeDataToLogTextFile(t.screen(), t.util, true, 'dump');
+    await t.util.writeLogsToLogTextFile({ routePath: '/' }, undefined, false);
+    await t.util.writeLogsToLogTextFile(t.screen(), undefined, true);
+    await t.util.writeDataToLogTextFile(t.screen(), true, 'dump');
     expect(t.timers.map((x) => x.ms)).toEqual([2000, DAILY_MS]);
     // The daily run arms the next one.
     t.timers[1].run();
@@ -310,8 +320,8 @@ describe('daily log job', () => {
           release = () => done({ status: 200, text: '{"success":true}' });
         }),
     );
-    const first = t.util.writeLogsToLogTextFile(t.screen(), t.util, undefined, true);
-    const second = t.util.writeLogsToLogTextFile(t.screen(), t.util, { data: { records: [1] } }, true);
+    const first = t.util.writeLogsToLogTextFile(t.screen(), undefined, true);
+    const second = t.util.writeLogsToLogTextFile(t.screen(), { data: { records: [1] } }, true);
     await vi.waitFor(() => expect(t.net.sent).toHaveLength(1));
     release();
     await Promise.all([first, second]);

@@ -1,24 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/memory';
 import type { KeyValueStore } from '../../platform/types';
-import { createAppStore, type AppStore } from '../store';
+import type { AppServicesOptions } from '../startup/createApp';
+import type { AppServices } from '../services';
+import type { AppStore } from '../store';
+import { createTestApp } from '../../testing/testApp';
 import { listAssets, listDoorSummary, listProspects, listSurveys, listVisits, login } from './definitions';
 import { createFakeHttp, listReply, type FakeHttp } from './fakeHttp';
-import { portalUrls } from './portalUrls';
-import { configureRequests, resetRequestSetup, type RequestSetup } from './requestContext';
 import { NOT_JSON, RequestFactory } from './RequestFactory';
 
 let http: FakeHttp;
 let session: KeyValueStore;
 let local: KeyValueStore;
 let store: AppStore;
+let services: AppServices;
 
-function setUp(extra: Partial<RequestSetup> = {}) {
+function setUp(extra: Pick<AppServicesOptions, 'navigation' | 'onSessionExpired'> = {}) {
   http = createFakeHttp();
   session = createMemoryStore({ authToken: 'tok-1' });
   local = createMemoryStore({ AppInstance: 'https://portal.example.test/debug', LoggedIn: 'true' });
-  configureRequests({ http, sessionStore: session, localStore: local, origin: 'http://page.test', ...extra });
-  store = createAppStore();
+  ({ store, services } = createTestApp({
+    http,
+    sessionStore: session,
+    localStore: local,
+    services: { defaultInstance: 'http://page.test', ...extra },
+  }));
 }
 
 /** Lets the fake replies reach the reducers. */
@@ -30,7 +36,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetRequestSetup();
   for (const d of [listAssets, listDoorSummary, listVisits]) d.lastFetch = undefined;
 });
 
@@ -296,7 +301,8 @@ describe('definitions', () => {
   });
 
   it('fills every endpoint from the instance setting', () => {
-    expect(portalUrls.visitList).toBe('https://portal.example.test/debug/Controllers/visitList.ashx');
-    expect(portalUrls.appUrl).toBe('https://portal.example.test/debug/');
+    const { urls } = services.requests;
+    expect(urls.visitList).toBe('https://portal.example.test/debug/Controllers/visitList.ashx');
+    expect(urls.appUrl).toBe('https://portal.example.test/debug/');
   });
 });

@@ -15,7 +15,8 @@ import {
 } from '../state/requestSlice';
 import { unsafeJson } from '../../shared/text';
 import { makeCancelable, type CancelablePromise } from './makeCancelable';
-import { endExpiredSession, requestSetup } from './requestContext';
+import type { PortalRequests, RequestServices } from './portalRequests';
+import type { PortalUrls } from './portalUrls';
 import { buildRequestForm } from './requestForm';
 
 export type RequestParams = Record<string, unknown>;
@@ -30,8 +31,8 @@ export type FactoryHandler = (
 export interface RequestOptions {
   /** Prefix of the action types. */
   requestType: string;
-  /** The endpoint address, or a reader of it (the endpoint table is filled at start-up). */
-  url: string | (() => string);
+  /** The endpoint address, or its entry of the endpoint table (built at start-up). */
+  url: string | ((urls: PortalUrls) => string);
   /** False: the form carries no `authToken`. */
   useToken?: boolean;
   /** Record fields turned into dates on SUCCESS. */
@@ -44,11 +45,18 @@ export interface RequestOptions {
   otherActionTypes?: readonly string[];
   /** Replaces START, SUCCESS and ERROR as the handled suffixes. */
   actions?: readonly string[];
+  /** Runs with the reply of a successful request, just before its SUCCESS action is dispatched. */
+  onSuccess?: (json: unknown, requests: PortalRequests) => void;
 }
 
 /** What dispatch accepts: action records and async actions. */
 export type RequestDispatch = (action: UnknownAction) => unknown;
-export type RequestThunk = (dispatch: RequestDispatch, getState?: () => unknown) => Promise<void>;
+/** A request as an async action; its extra argument carries the portal requests' services. */
+export type RequestThunk = (
+  dispatch: RequestDispatch,
+  getState: () => unknown,
+  services: RequestServices,
+) => Promise<void>;
 
 export interface RequestDefinition extends Omit<RequestOptions, 'actions'> {
   readonly options: RequestOptions;
@@ -209,12 +217,12 @@ export function RequestFactory<Extra extends object = object>(
   } as unknown as RequestDefinition & Extra;
 
   definition.request = (params: RequestParams = {}): RequestThunk => {
-    return async (dispatch) => {
+    return async (dispatch, _getState, { requests }) => {
       definition.lastFetch?.cancel();
       dispatch({ type: actions.START, options: params });
 
-      const { http, sessionStore } = requestSetup();
-      const url = typeof options.url === 'function' ? options.url() : options.url;
+      const { http, sessionStore } = requests;
+      const url = typeof options.url === 'function' ? options.url(requests.urls) : options.url;
       const form = buildRequestForm(params, definition.useToken !== false, sessionStore);
       const fetch = makeCancelable(
         http.postMultipart(url, form, { withCredentials: true }),
@@ -249,9 +257,10 @@ export function RequestFactory<Extra extends object = object>(
       }
       if (isSessionExpiry(json)) {
         fail(SESSION_EXPIRED);
-        endExpiredSession();
+        requests.endExpiredSession();
         return;
       }
+      options.onSuccess?.(json, requests);
       dispatch({ type: actions.SUCCESS, options: params, json, receivedAt: Date.now() });
     };
   };

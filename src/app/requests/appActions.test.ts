@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../../platform/memory';
-import { createAppStore, type AppStore } from '../store';
+import type { AppStore } from '../store';
+import { createTestApp } from '../../testing/testApp';
 import { loadProspectQuestion, loadSurveyQuestion, registerUser, saveProspect } from './appActions';
 import { createFakeHttp, type FakeHttp } from './fakeHttp';
 import { resolvePortalInstance } from './portalUrls';
-import { configureRequests, resetRequestSetup } from './requestContext';
 import { NOT_JSON } from './RequestFactory';
 
 let http: FakeHttp;
@@ -13,17 +13,15 @@ let store: AppStore;
 beforeEach(() => {
   vi.useFakeTimers();
   http = createFakeHttp();
-  configureRequests({
+  store = createTestApp({
     http,
     sessionStore: createMemoryStore({ authToken: 'tok-9' }),
     localStore: createMemoryStore(),
-    origin: 'http://127.0.0.1:8080',
-  });
-  store = createAppStore();
+    services: { defaultInstance: 'http://127.0.0.1:8080' },
+  }).store;
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetRequestSetup();
 });
 
 const settle = () => vi.advanceTimersByTimeAsync(0);

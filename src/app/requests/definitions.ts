@@ -1,32 +1,33 @@
 // The portal request definitions, one per portal operation, built once when
 // this module loads.
 
-import { FORGOT_PASSWORD_SUCCESS } from '../actions';
+import type { UnknownAction } from '@reduxjs/toolkit';
 import type { RequestAction, RequestState } from '../state/requestSlice';
 import { failureText } from '../state/requestSlice';
-import { sessionStoreIfConfigured } from './requestContext';
-import { portalUrls, type PortalUrlKey } from './portalUrls';
+import type { PortalRequests, RequestServices } from './portalRequests';
+import type { PortalUrlKey } from './portalUrls';
 import { RequestFactory, type FactoryHandler } from './RequestFactory';
 
-export { FORGOT_PASSWORD_SUCCESS };
-
-/** Reads the endpoint address at request time. */
-const endpoint = (key: PortalUrlKey) => () => portalUrls[key];
+/** The endpoint's address in the table of the instance in use. */
+const endpoint = (key: PortalUrlKey) => (urls: Record<PortalUrlKey, string>) => urls[key];
 
 // ---- login --------------------------------------------------------------------
 
-const loginSuccess: FactoryHandler = (_state, action) => {
-  const session = sessionStoreIfConfigured();
-  if (session) {
-    const token = (action.json as { authToken?: unknown } | null | undefined)?.authToken;
-    // Only a token the answer really carries is stored. An answer without one
-    // (a refused sign-in or password change) leaves the stored token as it is,
-    // so a refused password change does not end the session.
-    if (typeof token === 'string' && token !== '') session.setItem('authToken', token);
-    session.setItem('isFeedbackEnable', 'false');
-  }
-  return { isFetching: false, data: action.json ?? null, error: null };
-};
+/** The session values a login answer sets, before the answer reaches the slice. */
+function storeLoginAnswer(json: unknown, requests: PortalRequests): void {
+  const token = (json as { authToken?: unknown } | null | undefined)?.authToken;
+  // Only a token the answer really carries is stored. An answer without one
+  // (a refused sign-in or password change) leaves the stored token as it is,
+  // so a refused password change does not end the session.
+  if (typeof token === 'string' && token !== '') requests.sessionStore.setItem('authToken', token);
+  requests.sessionStore.setItem('isFeedbackEnable', 'false');
+}
+
+const loginSuccess: FactoryHandler = (_state, action) => ({
+  isFetching: false,
+  data: action.json ?? null,
+  error: null,
+});
 
 const loginError: FactoryHandler = (_state, action) => ({
   isFetching: false,
@@ -34,10 +35,7 @@ const loginError: FactoryHandler = (_state, action) => ({
   error: true,
 });
 
-const loginLogout: FactoryHandler = () => {
-  sessionStoreIfConfigured()?.setItem('authToken', '');
-  return { isFetching: false, data: null, error: null };
-};
+const loginLogout: FactoryHandler = () => ({ isFetching: false, data: null, error: null });
 
 export const LOGIN_LOGOUT_SUCCESS = 'LOGIN_LOGOUT_SUCCESS';
 
@@ -47,9 +45,17 @@ export const login = RequestFactory({
   useToken: false,
   handlers: { SUCCESS: loginSuccess, ERROR: loginError },
   otherHandlers: { LOGOUT_SUCCESS: loginLogout },
-  /** The local sign-out: sends nothing. */
+  onSuccess: storeLoginAnswer,
+  /** The local sign-out: sends nothing; the session token becomes the empty text. */
   logout(options?: Record<string, unknown>) {
-    return { type: LOGIN_LOGOUT_SUCCESS, options, receivedAt: Date.now() } as const;
+    return (
+      dispatch: (action: UnknownAction) => unknown,
+      _getState: unknown,
+      { requests }: RequestServices,
+    ) => {
+      requests.sessionStore.setItem('authToken', '');
+      return dispatch({ type: LOGIN_LOGOUT_SUCCESS, options, receivedAt: Date.now() });
+    };
   },
 });
 

@@ -1,66 +1,46 @@
 // Form values of the data and dynamic forms, by form name and field:
-// state.form[name][field].
+// state.form[name][field]. The app's own form slice.
 
-import type { UnknownAction } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 export type FormValues = Record<string, unknown>;
 export type FormState = Record<string, FormValues>;
 
-export const FORM_CHANGE = 'form/change';
-export const FORM_INITIALIZE = 'form/initialize';
-export const FORM_RESET = 'form/reset';
+const formSlice = createSlice({
+  name: 'form',
+  initialState: {} as FormState,
+  reducers: {
+    /** Sets one field of a form. */
+    change: {
+      reducer(state, action: PayloadAction<{ form: string; field: string; value: unknown }>) {
+        const { form, field, value } = action.payload;
+        state[form] = { ...state[form], [field]: value };
+      },
+      prepare: (form: string, field: string, value: unknown) => ({ payload: { form, field, value } }),
+    },
+    /** Replaces all values of a form. */
+    initialize: {
+      reducer(state, action: PayloadAction<{ form: string; values: FormValues }>) {
+        state[action.payload.form] = { ...action.payload.values };
+      },
+      prepare: (form: string, values: FormValues = {}) => ({ payload: { form, values } }),
+    },
+    /** Forgets all values of a form. */
+    reset: {
+      reducer(state, action: PayloadAction<{ form: string }>) {
+        delete state[action.payload.form];
+      },
+      prepare: (form: string) => ({ payload: { form } }),
+    },
+  },
+  selectors: {
+    /** The values of one form; an empty record before the form has any. */
+    selectFormValues: (state, form: string): FormValues => state[form] ?? EMPTY,
+  },
+});
 
-export type FormChangeAction = {
-  type: typeof FORM_CHANGE;
-  form: string;
-  field: string;
-  value: unknown;
-};
+const EMPTY: FormValues = {};
 
-export type FormInitializeAction = {
-  type: typeof FORM_INITIALIZE;
-  form: string;
-  values: FormValues;
-};
-
-export type FormResetAction = {
-  type: typeof FORM_RESET;
-  form: string;
-};
-
-/** Sets one field of a form. */
-export function changeField(form: string, field: string, value: unknown): FormChangeAction {
-  return { type: FORM_CHANGE, form, field, value };
-}
-
-/** Replaces all values of a form. */
-export function initializeForm(form: string, values: FormValues = {}): FormInitializeAction {
-  return { type: FORM_INITIALIZE, form, values };
-}
-
-/** Forgets all values of a form. */
-export function resetForm(form: string): FormResetAction {
-  return { type: FORM_RESET, form };
-}
-
-export function formReducer(state: FormState = {}, action: UnknownAction): FormState {
-  switch (action.type) {
-    case FORM_CHANGE: {
-      const { form, field, value } = action as unknown as FormChangeAction;
-      return { ...state, [form]: { ...state[form], [field]: value } };
-    }
-    case FORM_INITIALIZE: {
-      const { form, values } = action as unknown as FormInitializeAction;
-      return { ...state, [form]: { ...values } };
-    }
-    case FORM_RESET: {
-      const { form } = action as unknown as FormResetAction;
-      if (!(form in state)) return state;
-      const next = { ...state };
-      delete next[form];
-      return next;
-    }
-    default:
-      return state;
-  }
-}
+export const { change: changeField, initialize: initializeForm, reset: resetForm } = formSlice.actions;
+export const { selectFormValues } = formSlice.getSelectors((state: { form: FormState }) => state.form);
+export const formReducer = formSlice.reducer;

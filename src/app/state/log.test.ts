@@ -1,4 +1,4 @@
-import { addToLog } from '../actions';
+import { addToLog } from './log';
 import { createAppStore } from '../store';
 import type { LogEntry } from './log';
 

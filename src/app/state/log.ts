@@ -2,8 +2,8 @@
 // the log table in batches of 100. The reducer is pure; the pending buffer and
 // the hand-over live in a middleware beside the tree.
 
-import type { Middleware, UnknownAction } from '@reduxjs/toolkit';
-import { ADD_LOG, type AddLogAction } from '../actions';
+import { isAction, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
+import { defineAction } from './defineAction';
 
 export interface LogEntry {
   id: number;
@@ -21,11 +21,18 @@ export const LOG_SCREEN_SIZE = 100;
 /** Entries handed to the log table at once. */
 export const LOG_BATCH_SIZE = 100;
 
+export const ADD_LOG = 'ADD_LOG';
+
+/** Adds a text to the on-screen log. */
+export const addToLog = defineAction(ADD_LOG, (text: string) => ({ text, receivedAt: new Date() }));
+
+export type AddLogAction = ReturnType<typeof addToLog>;
+
 export const initialLogState: LogState = { data: { records: [], isFetching: false } };
 
 export function logReducer(state: LogState = initialLogState, action: UnknownAction): LogState {
-  if (action.type !== ADD_LOG) return state;
-  const { text, receivedAt } = action as unknown as AddLogAction;
+  if (!addToLog.match(action)) return state;
+  const { text, receivedAt } = action;
   const records = state.data.records;
   const entry: LogEntry = {
     id: records.length === 0 ? 1 : records[0].id + 1,
@@ -35,6 +42,8 @@ export function logReducer(state: LogState = initialLogState, action: UnknownAct
   const list = [entry, ...records].slice(0, LOG_SCREEN_SIZE);
   return { data: { records: list, recordCount: list.length }, isFetching: false };
 }
+
+export const selectLog = (state: { log: LogState }): LogState => state.log;
 
 /** Receives a batch of entries, newest first, to write to the log table. */
 export type LogSink = (entries: LogEntry[]) => unknown;
@@ -75,7 +84,7 @@ export function createLogHandOver(
 
   const middleware: Middleware = (api) => (next) => (action) => {
     const result = next(action);
-    if ((action as UnknownAction | undefined)?.type === ADD_LOG) {
+    if (isAction(action) && addToLog.match(action)) {
       const newest = readLog(api.getState())?.data.records[0];
       if (newest) {
         pending = [{ id: newest.id, timestamp: new Date(), text: newest.text }, ...pending];

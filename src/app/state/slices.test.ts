@@ -1,21 +1,16 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
+import { rootReducer, type RootState } from '../rootReducer';
+import { addDeviceToList, clearDeviceList, devicesReducer, initialDevicesState } from './devices';
+import { changeField, formReducer, initializeForm, resetForm } from './form';
+import { prospectQuestion, surveyQuestion, surveyQuestionReducer } from './questions';
 import {
-  addDeviceToList,
-  clearDeviceList,
   FORGOT_PASSWORD_SUCCESS,
   processStatus,
-  questionError,
-  questionLoad,
-  questionReceive,
   selectStore,
   setGeoLocation,
   setProspectAddress,
   setVisitTime,
-} from '../actions';
-import { rootReducer, type RootState } from '../rootReducer';
-import { devicesReducer, initialDevicesState } from './devices';
-import { changeField, formReducer, initializeForm, resetForm } from './form';
-import { surveyQuestionReducer } from './questions';
+} from './simple';
 
 const initial = (): RootState => rootReducer(undefined, { type: '@@init' });
 
@@ -69,17 +64,17 @@ describe('question reads', () => {
   it('loads, receives, and keeps the items on an error', () => {
     let state = surveyQuestionReducer(undefined, { type: '@@init' });
     expect(state).toEqual({ surveyquestion: { isFetching: false, items: [] } });
-    state = surveyQuestionReducer(state, questionLoad('SURVEYQUESTION', { id: 1 }));
+    state = surveyQuestionReducer(state, surveyQuestion.load({ id: 1 }));
     expect(state.surveyquestion.isFetching).toBe(true);
-    state = surveyQuestionReducer(state, questionReceive('SURVEYQUESTION', {}, [{ q: 'Rating?' }]));
+    state = surveyQuestionReducer(state, surveyQuestion.receive({}, [{ q: 'Rating?' }]));
     expect(state.surveyquestion).toEqual({ isFetching: false, items: [{ q: 'Rating?' }] });
     const failure = { status: 500 };
-    state = surveyQuestionReducer(state, questionError('SURVEYQUESTION', {}, failure));
+    state = surveyQuestionReducer(state, surveyQuestion.error({}, failure));
     expect(state.surveyquestion).toEqual({ isFetching: false, items: [{ q: 'Rating?' }], error: failure });
   });
 
   it('keeps the survey and prospect reads apart', () => {
-    const state = rootReducer(initial(), questionLoad('PROSPECTQUESTION'));
+    const state = rootReducer(initial(), prospectQuestion.load());
     expect(state.prospectquestion.prospectquestion.isFetching).toBe(true);
     expect(state.surveyquestion.surveyquestion.isFetching).toBe(false);
   });

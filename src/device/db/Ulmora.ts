@@ -28,7 +28,7 @@ import {
   parseData,
   type ScanResult,
 } from '../protocol/advertisement';
-import { codecs, setCodecLog } from '../protocol/codecs';
+import { codecs, mergeTypedArrays } from '../protocol/codecs';
 import { ajax, isIOS, isNativeShell, phoneFacts, type AjaxOptions } from '../phone';
 import {
   alterDeviceCommandTable,
@@ -510,8 +510,10 @@ export function createUlmora(platform: UlmoraPlatform, options: UlmoraOptions = 
   const db = new UlmoraDatabase(platform, options);
   const ulmora = Object.assign(db, codecs, phoneFacts(platform), advertisementMembers(platform), {
     ajax: (ajaxOptions: AjaxOptions) => ajax(platform.http, ajaxOptions),
+    // The codecs' misuse notices go to this object's log hook.
+    mergeTypedArrays: ((first, second) =>
+      mergeTypedArrays(first, second, (text) => ulmora.log(text))) as typeof mergeTypedArrays,
   });
-  setCodecLog((text) => ulmora.log(text));
   return ulmora;
 }
 
@@ -527,11 +529,4 @@ export async function loadSchema(
   await ulmora.loadDbFromFile();
   await Promise.all([alterDeviceDetailTable(ulmora, out), alterDeviceCommandTable(ulmora, out)]);
   await ulmora.resealLegacySecrets();
-}
-
-declare global {
-  interface Window {
-    /** The device database object, on the simulated phone only (browser tests). */
-    __orvelUlmora?: Ulmora;
-  }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimCentral, type SimDeviceSpec } from '../../platform/sim/ble';
-import type { BleCentral, BleResult } from '../../platform/types';
+import type { BleCentral, BleFailure, BleResult } from '../../platform/types';
 import { isOurDevice, parseData } from '../protocol/advertisement';
 import { BleTransport, HIDDEN, type PasswordLookup } from './BleTransport';
 import { base64ToBytes, bytesToEncodedString, stringToHex } from '../protocol/codecs';
@@ -28,6 +28,8 @@ function rig(
     devices?: SimDeviceSpec[];
     stored?: Record<string, string>;
     ios?: boolean;
+    /** Every write fails with this record, built from the frame written. */
+    writeFailure?: (value: string) => BleFailure;
   } = {},
 ): Rig {
   const sim = createSimCentral({ devices: options.devices ?? [NEW, OLD], ios: options.ios });
@@ -42,7 +44,9 @@ function rig(
     },
     write(ok, fail, params) {
       writes.push({ at: Date.now(), value: params.value });
-      sim.central.write(ok, fail, params);
+      const failure = options.writeFailure;
+      if (failure) queueMicrotask(() => fail(failure(params.value)));
+      else sim.central.write(ok, fail, params);
     },
   };
   const stored = options.stored ?? {};
@@ -209,6 +213,34 @@ describe('connection and password exchange', () => {
     expect(r.consoleLines).toContain('Remaining data = 03af');
   });
 
+  it('writes the parameter text to the console before it is padded, and logs the padded one', async () => {
+    const r = rig({ devices: [NEW] });
+    await connect(r, NEW);
+    r.transport.writeBleutothCommand(CommandCodes.Orvel_Firmware_Version, [5]);
+    expect(r.consoleLines).toContain('param hex= 05');
+    expect(r.consoleLines).toContain('Final command + data = 000110010405000000');
+    expect(r.log).toContain('Command : 0001100104 Param : 05000000');
+  });
+
+  it.each([
+    ['first', OLD, [undefined, null, -1, 256, 1.5, '03', [], [1, 'x'], {}]],
+    ['new', NEW, [undefined, null, '', '123', 'xyz1', 1, ['0810'], {}]],
+  ] as const)(
+    'refuses what is no %s-generation command before anything changes',
+    async (_generation, spec, refused) => {
+      const r = rig({ devices: [spec] });
+      await connect(r, spec);
+      r.transport.setActiveCommand('kept');
+      const writes = r.writes.length;
+      for (const command of refused) {
+        expect(() => r.transport.writeBleutothCommand(command), JSON.stringify(command)).toThrow(TypeError);
+      }
+      await run(1000);
+      expect(r.transport.getActiveCommand()).toBe('kept');
+      expect(r.writes.length).toBe(writes);
+    },
+  );
+
   it('confirms and reads after each of two successive writes', async () => {
     const r = rig({ devices: [OLD] });
     await connect(r, OLD);
@@ -289,6 +321,38 @@ describe('disconnect and close', () => {
     expect(r.transport.config.isConnected).toBe(true);
   });
 
+  it('closes a link that comes up after its connect was given up, and keeps the next one', async () => {
+    const slow = { ...NEW, faults: { slowConnect: true } };
+    const r = rig({ devices: [slow, OLD] });
+    const [late, next] = r.sim.controls.devices;
+    r.transport.connectDevice(late.mac, late.name);
+    await run(10000);
+    r.transport.disconnectDevice();
+    await run(100);
+    r.transport.connectDevice(next.mac, next.name);
+    await run(5000);
+    expect(r.sim.controls.connected()).toEqual([next.mac]);
+    expect(r.transport.config).toMatchObject({ addressKey: next.mac, isConnected: true });
+    expect(named(r, 'connected')).toEqual([expect.objectContaining({ address: next.mac })]);
+    expect(r.log).toContain('A link that came up after its connect was given up is closed: ' + late.mac);
+    expect(next.received).toEqual(['password accepted']);
+    expect(late.received).toEqual([]);
+  });
+
+  it('takes no failure of a connect that was given up for the link that followed', async () => {
+    const failing = { ...NEW, faults: { failConnect: true } };
+    const r = rig({ devices: [failing, OLD] });
+    const [gone, next] = r.sim.controls.devices;
+    r.transport.connectDevice(gone.mac, gone.name);
+    await run(600);
+    r.transport.disconnectDevice();
+    r.transport.connectDevice(next.mac, next.name);
+    await run(5000);
+    expect(r.log).toContain('A connect that was given up failed: Connection failed');
+    expect(r.transport.config.isConnected).toBe(true);
+    expect(named(r, 'closed').concat(named(r, 'closeError'))).toHaveLength(1);
+  });
+
   it('releases its timers on dispose: no late frame goes out', async () => {
     const r = rig({ devices: [NEW] });
     await connect(r, NEW);
@@ -366,6 +430,49 @@ describe('passwords never reach a log line', () => {
       expect(r.log.some((l) => l.startsWith('writeError:') && l.includes(HIDDEN))).toBe(true);
     for (const form of secretForms(password, frame))
       for (const line of lines) expect(line.includes(form), `${line} holds ${form}`).toBe(false);
+  });
+
+  const bytesOf = (value: string) => Array.from(base64ToBytes(value));
+  it.each([
+    [
+      'a list of numbers',
+      (v: string): BleFailure => ({ error: 'write', message: 'failed', bytes: bytesOf(v) }),
+    ],
+    [
+      'a typed array',
+      (v: string): BleFailure => ({ error: 'write', message: 'failed', data: base64ToBytes(v) }),
+    ],
+    [
+      'a record nested deep',
+      (v: string): BleFailure => ({
+        error: 'write',
+        message: 'failed',
+        detail: { a: { b: { c: { d: { e: { f: { frame: bytesOf(v), sent: 'sent ' + v } } } } } } },
+      }),
+    ],
+  ])('hides a password frame that a write failure carries as %s', async (_shape, writeFailure) => {
+    for (const [spec, stored] of [
+      [OLD, 'Kx4#Vb8q'],
+      [OLD, undefined],
+      [NEW, 'Mz5!Qe'],
+    ] as const) {
+      const probe = createSimCentral({ devices: [spec] }).controls.devices[0];
+      const r = rig({ devices: [spec], stored: stored ? { [probe.mac]: stored } : {}, writeFailure });
+      await connect(r, spec);
+      const secretWrite = r.writes.find((w) => base64ToBytes(w.value).length > 3)!;
+      const frame = bytesOf(secretWrite.value);
+      const password = stored ?? deviceConfig.defaultOldDevicePassword;
+      const lines = [...r.log, ...r.consoleLines, ...named(r, 'writeError').map((p) => JSON.stringify(p))];
+      expect(lines.some((l) => l.startsWith('writeError:'))).toBe(true);
+      const forms = [
+        ...secretForms(password, frame),
+        JSON.stringify(frame),
+        JSON.stringify(Uint8Array.from(frame)),
+        secretWrite.value,
+      ];
+      for (const form of forms)
+        for (const line of lines) expect(line.includes(form), `${line} holds ${form}`).toBe(false);
+    }
   });
 
   it('hides a password command, its delayed second half and a password frame sent over a dead link', async () => {

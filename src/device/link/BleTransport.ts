@@ -174,18 +174,57 @@ function secretForms(frame: OutgoingFrame): string[] {
   return [frame.base64, hex, hex.toUpperCase(), Array.from(bytes).join(',')].filter((f) => f.length > 0);
 }
 
-/** A copy of a record without the secret: `value` and every text holding a form of it are hidden. */
+/** Byte values in any container: a list of numbers, a typed array, a buffer. */
+function isByteContainer(value: object): boolean {
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return true;
+  return Array.isArray(value) && value.length > 0 && value.every((item) => typeof item === 'number');
+}
+
+/** Deeper than this a failure record has nothing to show; it is hidden whole. */
+const SCRUB_DEPTH = 32;
+
+/**
+ * A copy of the failure record of a secret frame's write, without the secret,
+ * whatever shape the record has: `value` members, every text holding a form
+ * of the frame, and every container of byte values are hidden, at any depth.
+ */
 function scrub<T>(record: T, frame: OutgoingFrame): T {
   const forms = secretForms(frame);
+  const seen = new WeakSet<object>();
   const clean = (value: unknown, depth: number): unknown => {
     if (typeof value === 'string') return forms.some((f) => value.includes(f)) ? HIDDEN : value;
-    if (!value || typeof value !== 'object' || depth > 4) return value;
+    if (typeof value !== 'object' || value === null) return value;
+    if (depth > SCRUB_DEPTH || seen.has(value) || isByteContainer(value)) return HIDDEN;
+    seen.add(value);
     if (Array.isArray(value)) return value.map((v) => clean(v, depth + 1));
     const out: Record<string, unknown> = {};
     for (const [key, v] of Object.entries(value)) out[key] = key === 'value' ? HIDDEN : clean(v, depth + 1);
     return out;
   };
   return clean(record, 0) as T;
+}
+
+const isByte = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 255;
+
+/**
+ * Why the value is no command of the generation, or undefined when it is
+ * one: a first-generation command is a byte value or a list of them, a
+ * new-generation command a text of hex digit pairs.
+ */
+export function commandProblem(command: unknown, isNewDevice: boolean): string | undefined {
+  if (isNewDevice) {
+    if (typeof command === 'string' && /^([0-9a-fA-F]{2})+$/.test(command)) return undefined;
+    return `No new-generation command: ${describe(command)} (a text of hex digit pairs is expected)`;
+  }
+  if (isByte(command)) return undefined;
+  if (Array.isArray(command) && command.length > 0 && command.every(isByte)) return undefined;
+  return `No first-generation command: ${describe(command)} (a byte value, or a list of them, is expected)`;
+}
+
+function describe(value: unknown): string {
+  if (value === undefined || value === null) return 'none given';
+  return typeof value === 'string' ? JSON.stringify(value) : json(value);
 }
 
 function unavailable(request: string): BleFailure {
@@ -231,6 +270,12 @@ export class BleTransport extends EventEmitter<BleTransportEvents> {
   private readonly timers: Timers;
   private readonly passwords: NonNullable<BleTransportOptions['passwords']>;
   private readonly pending = new Set<unknown>();
+  /**
+   * Raised by every connect and every disconnect: the answers of a connect
+   * that was given up (or replaced) before they came belong to no link the
+   * app still wants.
+   */
+  private connectAttempt = 0;
 
   constructor(options: BleTransportOptions) {
     super();
@@ -424,10 +469,19 @@ export class BleTransport extends EventEmitter<BleTransportEvents> {
     this.config.isNewDevice = isNewDeviceName(name);
     this.config.isConnected = false;
     this.log('Begining connection to ' + address);
+    const attempt = ++this.connectAttempt;
     this.later(CONNECT_DELAY_MS, () => {
+      if (attempt !== this.connectAttempt) return;
       this.central.connect(
-        (result) => this.onConnectResult(result, address, name),
+        (result) => {
+          if (attempt === this.connectAttempt) this.onConnectResult(result, address, name);
+          else this.closeStaleLink(result, address);
+        },
         (failure) => {
+          if (attempt !== this.connectAttempt) {
+            this.log('A connect that was given up failed: ' + failure?.message);
+            return;
+          }
           this.log('Connect error: ' + failure?.message);
           if (this.config.activeDeviceAddress) this.disconnectDevice('Connection failed');
           this.config.isConnected = false;
@@ -435,6 +489,29 @@ export class BleTransport extends EventEmitter<BleTransportEvents> {
         { address },
       );
     });
+  }
+
+  /**
+   * A link that came up after its connect was given up: closed at once, with
+   * no event, and without touching the link the app holds now.
+   */
+  private closeStaleLink(result: BleResult, requested: string): void {
+    if (result.status !== 'connected') return;
+    const address = result.address ?? requested;
+    this.log('A link that came up after its connect was given up is closed: ' + address);
+    const release = () =>
+      this.central.close(
+        () => undefined,
+        () => undefined,
+        { address },
+      );
+    this.central.disconnect(
+      (answer) => {
+        if (answer.status === 'disconnected') release();
+      },
+      release,
+      { address },
+    );
   }
 
   private onConnectResult(result: BleResult, address: string, name: string): void {
@@ -502,8 +579,14 @@ export class BleTransport extends EventEmitter<BleTransportEvents> {
     }
   }
 
-  /** Frames a command for the linked device's generation and writes it. */
+  /**
+   * Frames a command for the linked device's generation and writes it. A
+   * command that is no command of that generation is refused with an error
+   * before anything changes (the active command stays as it is).
+   */
   writeBleutothCommand(command: unknown, params?: ByteList | null): void {
+    const problem = commandProblem(command, this.config.isNewDevice === true);
+    if (problem) throw new TypeError(problem);
     this.config.activeCommand = command;
     const secret = isSecretCommand(command);
     if (!this.config.isNewDevice) {
@@ -516,7 +599,7 @@ export class BleTransport extends EventEmitter<BleTransportEvents> {
     }
     const text = newCommandText(String(command), params);
     if (!secret && text.paramText !== undefined) {
-      this.writeConsole('param hex= ' + text.paramText);
+      this.writeConsole('param hex= ' + text.rawParamText);
       this.log('Command : ' + text.head + ' Param : ' + text.paramText);
     }
     if (!secret) this.writeConsole('Final command + data = ' + text.first);
@@ -604,6 +687,7 @@ export class BleTransport extends EventEmitter<BleTransportEvents> {
   disconnectDevice(message?: string | null, isDisconnectOnly?: boolean): void {
     const text = message ?? null;
     const only = isDisconnectOnly ?? false;
+    this.connectAttempt++;
     const address = this.config.activeDeviceAddress as string;
     this.central.disconnect(
       (result) => {

@@ -29,7 +29,6 @@ import {
   readWord,
   readWordReverse,
   replaceStringAt,
-  setCodecLog,
   stringToBytes,
   stringToBytesArray,
   stringToHex,
@@ -171,22 +170,17 @@ describe('byte codecs', () => {
 
   it('mergeTypedArrays returns the non-empty argument itself and logs misuse', () => {
     const log = vi.fn();
-    setCodecLog(log);
-    try {
-      const second = u8(1, 2);
-      expect(mergeTypedArrays(u8(), second)).toBe(second);
-      const first = u8(3);
-      expect(mergeTypedArrays(first, undefined)).toBe(first);
-      expect(log).not.toHaveBeenCalled();
-      expect(mergeTypedArrays(undefined, undefined)).toBeUndefined();
-      expect(mergeTypedArrays(u8(1), [2] as unknown as Uint8Array)).toBeUndefined();
-      expect(log.mock.calls).toEqual([
-        ['Please specify valid arguments for parameters dataArray and arrayToMerge.'],
-        ['The types of the two arguments passed for parameters a and arrayToMerge do not match.'],
-      ]);
-    } finally {
-      setCodecLog((text) => console.log(text));
-    }
+    const second = u8(1, 2);
+    expect(mergeTypedArrays(u8(), second, log)).toBe(second);
+    const first = u8(3);
+    expect(mergeTypedArrays(first, undefined, log)).toBe(first);
+    expect(log).not.toHaveBeenCalled();
+    expect(mergeTypedArrays(undefined, undefined, log)).toBeUndefined();
+    expect(mergeTypedArrays(u8(1), [2] as unknown as Uint8Array, log)).toBeUndefined();
+    expect(log.mock.calls).toEqual([
+      ['Please specify valid arguments for parameters dataArray and arrayToMerge.'],
+      ['The types of the two arguments passed for parameters a and arrayToMerge do not match.'],
+    ]);
   });
 
   it('exposes every codec in one record', () => {

@@ -12,14 +12,10 @@ export type ByteSource = ArrayLike<number>;
 /** A byte source that may be missing; readers treat a missing one as empty. */
 export type MaybeBytes = ByteSource | null | undefined;
 
-type LogHook = (text: string) => void;
+/** Where a codec writes a misuse notice; the device database object passes its `log` hook. */
+export type LogHook = (text: string) => void;
 
-let codecLog: LogHook = (text) => console.log(text);
-
-/** Points the codecs' progress lines (misuse notices) at the device database's log hook. */
-export function setCodecLog(log: LogHook): void {
-  codecLog = log;
-}
+const consoleLog: LogHook = (text) => console.log(text);
 
 const HEX_DIGITS = '0123456789abcdef';
 /** Two lower-case hex digits for every byte value. */
@@ -509,20 +505,22 @@ type Mergeable = number[] | Uint8Array | Int8Array | Uint16Array | Int16Array | 
 /**
  * A new array of the first one's kind with the elements of both. When one
  * is absent or empty the other itself is returned (not a copy). Misuse
- * (both absent, or arrays of different kinds) is logged and gives nothing.
+ * (both absent, or arrays of different kinds) is written to `log` and gives
+ * nothing.
  */
 export function mergeTypedArrays<T extends Mergeable>(
   first: T | null | undefined,
   second: T | null | undefined,
+  log: LogHook = consoleLog,
 ): T | undefined {
   if (first == null && second == null) {
-    codecLog('Please specify valid arguments for parameters dataArray and arrayToMerge.');
+    log('Please specify valid arguments for parameters dataArray and arrayToMerge.');
     return undefined;
   }
   if (second == null || second.length === 0) return first ?? undefined;
   if (first == null || first.length === 0) return second;
   if (Object.getPrototypeOf(first) !== Object.getPrototypeOf(second)) {
-    codecLog('The types of the two arguments passed for parameters a and arrayToMerge do not match.');
+    log('The types of the two arguments passed for parameters a and arrayToMerge do not match.');
     return undefined;
   }
   if (Array.isArray(first)) return (first as number[]).concat(second as number[]) as T;

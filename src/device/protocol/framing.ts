@@ -81,7 +81,9 @@ export function oldCommandBytes(command: number | readonly number[], params?: By
 export interface NewCommandText {
   /** "00" and the command code, before the parameters are appended. */
   head: string;
-  /** The parameter text; undefined without parameters, "0" for an empty list. */
+  /** The parameter text as the parameters give it, before any padding; undefined without parameters. */
+  rawParamText: string | undefined;
+  /** The parameter text as it goes out (padded to 4 bytes); undefined without parameters, "0" for an empty list. */
   paramText: string | undefined;
   /** The first (or only) frame. */
   first: string;
@@ -100,9 +102,11 @@ export function newCommandText(command: string, params?: ByteList | null): NewCo
   const head = '00' + command;
   let text = head;
   let paramText: string | undefined;
+  let rawParamText: string | undefined;
   if (params) {
     const kept = KEPT_ORDER_COMMANDS.has(command);
     paramText = String(bytesToHex(params, !kept));
+    rawParamText = paramText;
     const empty = params.length === 0;
     if (command !== CommandCodes.ORVEL_GET_UNREAD_EVENT && !empty) {
       while (paramText.length < 8) paramText += '0';
@@ -113,9 +117,9 @@ export function newCommandText(command: string, params?: ByteList | null): NewCo
   if (text.length > limit) {
     const second = '03' + text.slice(limit);
     const first = replaceStringAt(text, 1, '1').slice(0, limit);
-    return { head, paramText, first, second };
+    return { head, rawParamText, paramText, first, second };
   }
-  return { head, paramText, first: text, second: undefined };
+  return { head, rawParamText, paramText, first: text, second: undefined };
 }
 
 /** The password bytes of a new-generation frame, as hex: one byte per character, as `stringToHex` writes it. */

@@ -158,74 +158,47 @@ describe('operations', () => {
 });
 
 describe('stored device data through the service', () => {
-  it('an event save goes on with the image download of the active device', async () => {
+  // What follows a save (the next command, the disconnect) is the connection's: see connection.test.ts.
+  it('an event save takes the read buffer, stores its records and tells how many', async () => {
     const w = await world();
-    w.service.activeDevice = device('XKK-000000080123');
     w.service.dataResponseArray.append(new Uint8Array(22 * 3).fill(7));
-    w.service.setEventCount(1);
     expect(
       await w.service.saveEventData({
         eventdata: w.service.dataResponseArray,
         isNewDevice: true,
         address: 'AA:BB:CC:DD:EE:FF',
       }),
-    ).toBe(true);
+    ).toEqual({ ok: true, records: 3 });
     expect(w.service.dataResponseArray.length).toBe(0);
-    expect(w.service.getEventCount()).toBe(0);
-    expect(w.writes).toEqual([[CommandCodes.ORVEL_Download_Image, undefined]]);
-    expect(w.statusTexts()).toEqual(['Downloading Image']);
-    expect(w.service.activeDevice.Status).toBe('Downloading Image');
+    expect(w.writes).toEqual([]);
     const rows = await tableRows(w.ulmora, 'DeviceData');
     expect(rows.map((r) => [r.MacAddress, r.EventCount])).toEqual([['AA:BB:CC:DD:EE:FF', 3]]);
-  });
-
-  it.each([
-    { afterLostLink: false, disconnects: 1 },
-    { afterLostLink: true, disconnects: 0 },
-  ])(
-    'a failed event save stores none, sends nothing, disconnects unless the link is gone already ($afterLostLink)',
-    async ({ afterLostLink, disconnects }) => {
-      const w = await world();
-      w.service.activeDevice = device('KQQ-KJ000010002001');
-      w.sql.failWhen((sql) => sql.startsWith('INSERT INTO DeviceData'));
-      const ok = await w.service.saveEventData({
-        eventdata: new Uint8Array(16 * 5000),
-        isNewDevice: false,
-        address: 'AA:BB:CC:DD:EE:FF',
-        afterLostLink,
-      });
-      await w.clock.runFor(0);
-      expect(ok).toBe(false);
-      expect(w.writes).toEqual([]);
-      expect(w.disconnects).toHaveBeenCalledTimes(disconnects);
-      expect(w.notices()[0]).toMatch(/^Error while save in db\{/);
-      expect(w.phone.platform.localStore.getItem('EventData')).toBeNull();
-    },
-  );
-
-  it('a save after a lost link ends with the flag: no notice, no command', async () => {
-    const w = await world();
-    w.service.activeDevice = device('XKK-000000080123');
-    await w.service.saveEventData({
-      eventdata: [1, 2],
-      isNewDevice: true,
-      address: 'AA:BB:CC:DD:EE:FF',
-      afterLostLink: true,
-    });
-    expect(w.writes).toEqual([]);
-    expect(w.statusTexts()).toEqual([]);
     expect(w.phone.platform.localStore.getItem('EventData')).toBe('true');
   });
 
-  it('an image save asks for the next image; a failed one drops it and starts the event read again', async () => {
+  it('a failed event save stores none of its rows, sends nothing and gives the error', async () => {
     const w = await world();
-    w.service.activeDevice = device('KQQ-KW000010002002');
+    w.sql.failWhen((sql) => sql.startsWith('INSERT INTO DeviceData'));
+    const outcome = await w.service.saveEventData({
+      eventdata: new Uint8Array(16 * 5000),
+      isNewDevice: false,
+      address: 'AA:BB:CC:DD:EE:FF',
+    });
+    expect(outcome).toMatchObject({ ok: false, records: 0 });
+    expect(outcome.errorText).toMatch(/^\{/);
+    expect(w.writes).toEqual([]);
+    expect(w.disconnects).not.toHaveBeenCalled();
+    expect(await tableRows(w.ulmora, 'DeviceData')).toEqual([]);
+    expect(w.phone.platform.localStore.getItem('EventData')).toBeNull();
+  });
+
+  it('an image save joins first-generation packets in packet order; ImageCount counts stored images', async () => {
+    const w = await world();
     w.service.setImageResponseArray([
       { data: [0], packetIndex: 0 },
-      { data: [140, 1, 2], packetIndex: 0 },
       { data: [140, 3, 4], packetIndex: 1 },
+      { data: [140, 1, 2], packetIndex: 0 },
     ]);
-    w.service.downloadingImage = true;
     expect(
       await w.service.processImageResponse({
         address: 'X1',
@@ -233,10 +206,6 @@ describe('stored device data through the service', () => {
         command: CommandCodes.READ_IMAGE_DATA,
       }),
     ).toBe(true);
-    expect(w.service.downloadingImage).toBe(false);
-    expect(w.service.getImageResponseArray()).toEqual([]);
-    expect(w.writes).toEqual([[CommandCodes.READ_IMAGE_DATA, undefined]]);
-    expect(w.statusTexts()).toEqual(['Saving image', 'Image saved', 'Downloading Image']);
     expect(w.lines).toContain('Total image bytes saved = 7');
     expect((await tableRows(w.ulmora, 'Image'))[0].Image).toEqual(new Uint8Array([0, 140, 1, 2, 140, 3, 4]));
 
@@ -250,7 +219,7 @@ describe('stored device data through the service', () => {
       }),
     ).toBe(false);
     expect(w.service.imageResponse.length).toBe(0);
-    expect(w.writes[1]).toEqual([CommandCodes.READ_AVAILABLE_UNREAD_EVENT, undefined]);
+    expect(w.writes).toEqual([]);
     expect(w.phone.platform.localStore.getItem('ImageCount')).toBe('1');
   });
 });

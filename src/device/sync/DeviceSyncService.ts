@@ -10,15 +10,20 @@ import type { KeyValueStore, Platform } from '../../platform/types';
 import { EventEmitter } from '../../shared/events';
 import { ByteBuffer, bytesOf } from '../db/byteBuffer';
 import {
+  eventRecordSize,
   joinImagePackets,
   pingRecord,
   StoredDeviceData,
   type ImagePacket,
   type StoreDatabase,
 } from '../db/storedDeviceData';
-import { isNewDevice, type ScannedDevice } from '../protocol/advertisement';
+import type { ScannedDevice } from '../protocol/advertisement';
 import { CommandCodes } from '../protocol/commands';
 import { systemClock, type Clock } from './clock';
+import type { CommandQueueEntry } from './commandQueues';
+import { DeviceConnections, type DeviceConnectionHandling, type EventSaveOutcome } from './connections';
+import type { CounterKey } from './connectionState';
+import { createDeviceCommandStore, type CommandDatabase, type DeviceCommandHooks } from './deviceCommands';
 import { PassInterpreter } from './interpreter';
 import {
   activeModes,
@@ -30,13 +35,7 @@ import {
   type PassEnv,
   type Step,
 } from './pass';
-import {
-  noConnections,
-  passThroughSteps,
-  type ConnectionHandling,
-  type PassSteps,
-  type SyncTransport,
-} from './ports';
+import { passThroughSteps, type ConnectionHandling, type PassSteps, type SyncTransport } from './ports';
 import { addDeviceToList, clearDeviceList, processStatus, type SyncDispatch } from './storeActions';
 import { readPassSettings, readsAsTrue, syncSettingKeys, usernameOf } from './syncSettings';
 
@@ -48,18 +47,16 @@ export const VIBRATION_MS = 400;
 /** A record built from one device reply for the screens (and stored as a remote command's result). */
 export type CommandResult = Record<string, unknown>;
 
-/** One step of a command queue. */
-export interface CommandQueueEntry {
-  command: unknown;
-  data?: ArrayLike<number> | null;
-  message: string;
-  deviceType?: string;
-  smartDeviceCommandId?: number;
-}
+export type { CommandQueueEntry, EventSaveOutcome };
 
 /** The events the service publishes, one payload each. */
 export interface DeviceSyncEvents {
-  installComplete: { success: boolean; device: ScannedDevice | null };
+  installComplete: {
+    success: boolean;
+    device: ScannedDevice | null;
+    /** Install connections: the set replies that reported a failure. */
+    failedSteps?: { command: unknown; message: string; code: number | null }[];
+  };
   disconnect: undefined;
   commandResponse: CommandResult[];
   downloadDataStatus: { percentage: number };
@@ -79,19 +76,6 @@ export interface SyncConfig {
   activeImageId: number;
   activeEventId: number;
   UnreadStartEventIndex: number;
-}
-
-function initialConfig(): SyncConfig {
-  return {
-    eventCount: 0,
-    totalEventToDownload: 0,
-    imageResponseCount: 0,
-    imageResponseArray: [],
-    packetIndex: 0,
-    activeImageId: 0,
-    activeEventId: 0,
-    UnreadStartEventIndex: 0,
-  };
 }
 
 /** Type bytes of the upload protocol's requests. */
@@ -118,6 +102,10 @@ export type SyncPlatform = Pick<Platform, 'events' | 'device' | 'info' | 'localS
 /** What the service needs of the device database object: its log hook and its statement runners. */
 export interface SyncDatabase extends StoreDatabase {
   log: (value: unknown) => void;
+  /** A command's parameter text encrypted for `DeviceCommand.Value`. */
+  sealCommandValue?(hex: string, address: string): Promise<string | undefined>;
+  /** The parameter text of a stored `DeviceCommand.Value`. */
+  openCommandValue?(stored: string | null | undefined, address: string): Promise<string | undefined>;
 }
 
 /** A position as the state tree keeps it. */
@@ -133,7 +121,7 @@ export interface EventSaveRequest {
   isNewDevice: boolean;
   /** The device address for the rows' `MacAddress`. */
   address: string;
-  /** The save of what was read before a link was lost: no notice and no command follow. */
+  /** The save of what was read before a link was lost. */
   afterLostLink?: boolean;
 }
 
@@ -167,8 +155,10 @@ export interface DeviceSyncServiceOptions {
   console?: (text: string) => void;
   /** The portal exchanges and uploads of the pass; steps not given end at once. */
   steps?: Plug<PassSteps>;
-  /** The device connections; by default none (each device of the pass is done with at once). */
+  /** Replaces members of the device connections (tests); by default the service's own. */
   connections?: Plug<ConnectionHandling>;
+  /** The stored device commands a pass connection runs; by default the app's own unread-index markers. */
+  commands?: Plug<DeviceCommandHooks>;
 }
 
 const errorText = (error: unknown): string => {
@@ -213,40 +203,27 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
   readonly processStep = processStep;
   readonly dravelRequestTypes = dravelRequestTypes;
   readonly dravelResponseTypes = dravelResponseTypes;
-  readonly config: SyncConfig = initialConfig();
   /** The stored device data: event, image and ping rows. */
   readonly storedData: StoredDeviceData;
 
   // --- fields the connections and the screens share ---
-  /** True until the pass connects to its first device. */
-  firstRun = true;
-  connectTimeout: unknown = null;
-  reconnectTimeOut: unknown = null;
   connectionTimeoutDuration = 10000;
   scanTimeOut = SCAN_TIMEOUT_MS;
   dataUploadTimeout = 120000;
   /** The device being worked on; the device console reads it and sets it to null. */
   activeDevice: ScannedDevice | null = null;
   dfuDevices: string[] = [...DFU_DEVICES];
-  commandQueue: CommandQueueEntry[] | null = [];
-  commandResponseData: CommandResult[] = [];
   connectedFromInstall = false;
   doorHandleLocation: unknown = null;
-  isEddyStoneSupportableFirmware = true;
-  readAllData = false;
-  downloadingDataOnLocal = false;
+  /** Pending remote commands exist; one flag for all devices. */
   isRemoteCommandAvailable = false;
-  smartDeviceCommandId: number | null = null;
   /** Event-record bytes read in the current connection. */
   dataResponseArray = new ByteBuffer();
   /** Bytes of the image being read. */
   imageResponse = new ByteBuffer();
-  eventDownloadPercentage = 0;
-  totalImageInDevice = 0;
-  totalUnreadImages = 0;
-  totalImagePackets = 0;
-  firstImageSize = 0;
-  secondImageSize = 0;
+  /** First-generation image packets received. */
+  private imagePackets: ImagePacket[] = [];
+  private uploadIds = { activeImageId: 0, activeEventId: 0 };
 
   readonly clock: Clock;
   readonly transport: SyncTransport;
@@ -260,7 +237,10 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
   private readonly consoleOut: (text: string) => void;
   private readonly interpreter: PassInterpreter;
   private passSteps: PassSteps = passThroughSteps;
-  private connectionHandling: ConnectionHandling = noConnections;
+  private connectionHandling: ConnectionHandling;
+  /** The device connections: pass, install and examine. */
+  readonly connections: DeviceConnections;
+  private commandHooks: DeviceCommandHooks;
   private readonly unlisten: (() => void)[] = [];
 
   constructor(options: DeviceSyncServiceOptions) {
@@ -299,16 +279,57 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
       steps: () => this.passSteps,
       connections: () => this.connectionHandling,
     });
-    this.use({ steps: options.steps, connections: options.connections });
+    this.commandHooks = createDeviceCommandStore(this.db as CommandDatabase, this);
+    this.connections = new DeviceConnections({
+      clock: this.clock,
+      transport: this.transport,
+      hooks: () => this.commandHooks,
+      mode: () => this.activeMode,
+      running: () => this.running,
+      currentStep: () => this.currentStep,
+      ios: () => this.isIOS(),
+      activeDevice: () => this.activeDevice,
+      setActiveDevice: (device) => void (this.activeDevice = device),
+      setActiveMode: (mode, clearDevice) => this.setActiveMode(mode, clearDevice),
+      setDownloadingImage: (value) => void (this.downloadingImage = value),
+      notify: (text, status, toService, toDevice) => this.notify(text, status, toService, toDevice),
+      showDeviceStatus: (text, status) => this.showDeviceStatus(text, status),
+      showServiceStatus: (text) => this.showServiceStatus(text),
+      log: (text) => this.log(text),
+      console: (text) => this.writeConsole(text),
+      showDevice: (device) => this.showDevice(device),
+      dateTime: () => deviceDateTime(this.clock.now()),
+      sendCommand: (command, data) => this.sendCommand(command, data),
+      emit: (name, payload) => this.emit(name, payload as never),
+      buffers: () => ({
+        data: this.dataResponseArray,
+        image: this.imageResponse,
+        packets: this.imagePackets,
+      }),
+      setPackets: (packets) => void (this.imagePackets = packets),
+      saveEvents: (request) => this.saveEventData({ ...request, eventdata: this.dataResponseArray }),
+      saveImage: (request) => this.processImageResponse(request),
+      track: (work) => this.track(work),
+    });
+    this.connectionHandling = this.connections.handling;
+    this.use({ steps: options.steps, connections: options.connections, commands: options.commands });
     this.listen();
   }
 
-  /** Plugs in the portal exchanges, uploads and device connections (missing members keep what is there). */
-  use(plugs: { steps?: Plug<PassSteps>; connections?: Plug<ConnectionHandling> }): this {
+  /**
+   * Plugs in the portal exchanges, uploads, stored device commands and
+   * connection members (missing members keep what is there).
+   */
+  use(plugs: {
+    steps?: Plug<PassSteps>;
+    connections?: Plug<ConnectionHandling>;
+    commands?: Plug<DeviceCommandHooks>;
+  }): this {
     const resolve = <T>(plug: Plug<T> | undefined): Partial<T> =>
       typeof plug === 'function' ? plug(this) : (plug ?? {});
     this.passSteps = { ...this.passSteps, ...resolve(plugs.steps) };
     this.connectionHandling = { ...this.connectionHandling, ...resolve(plugs.connections) };
+    this.commandHooks = { ...this.commandHooks, ...resolve(plugs.commands) };
     return this;
   }
 
@@ -329,10 +350,11 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
     on('connected', (result) => this.onConnected(result));
   }
 
-  /** Removes the transport listeners and cancels the pass's timers. */
+  /** Removes the transport listeners and cancels the timers of the pass and the connections. */
   dispose(): void {
     for (const off of this.unlisten.splice(0)) off();
     this.interpreter.dispose();
+    this.connections.dispose();
   }
 
   // --- the pass's state, read through the machine ----------------------------------
@@ -385,24 +407,101 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
     return this.interpreter.busy;
   }
 
+  // --- the connection's fields, read through its machine ---------------------------
+
+  private get link(): DeviceConnectionHandling {
+    return this.connections.handling;
+  }
+  /** True until the pass connects to its first device. */
+  get firstRun(): boolean {
+    return this.connections.state.firstRun;
+  }
+  /** The connect watchdog's timer, or null. */
+  get connectTimeout(): unknown {
+    return this.connections.timer('connect');
+  }
+  /** The timer of the delay before an interactive connect, or null. */
+  get reconnectTimeOut(): unknown {
+    return this.connections.timer('reconnect');
+  }
+  /** The queue of the current connection; null once it has run to its end. */
+  get commandQueue(): readonly CommandQueueEntry[] | null {
+    return this.connections.state.commandQueue;
+  }
+  /** The results collected by an examine connection. */
+  get commandResponseData(): readonly Record<string, unknown>[] {
+    return this.connections.state.commandResponseData as readonly Record<string, unknown>[];
+  }
+  /** The examined first-generation device's firmware supports the beacon settings. */
+  get isEddyStoneSupportableFirmware(): boolean {
+    return this.connections.state.isEddyStoneSupportableFirmware;
+  }
+  get readAllData(): boolean {
+    return this.connections.state.readAllData;
+  }
+  get downloadingDataOnLocal(): boolean {
+    return this.connections.state.downloadingDataOnLocal;
+  }
+  /** The remote command whose reply is awaited. */
+  get smartDeviceCommandId(): number | null {
+    return this.connections.state.smartDeviceCommandId;
+  }
+  get eventDownloadPercentage(): number {
+    return this.connections.state.eventDownloadPercentage;
+  }
+  get totalImageInDevice(): number {
+    return this.connections.state.totalImageInDevice;
+  }
+  get totalUnreadImages(): number {
+    return this.connections.state.totalUnreadImages;
+  }
+  get totalImagePackets(): number {
+    return this.connections.state.totalImagePackets;
+  }
+  get firstImageSize(): number {
+    return this.connections.state.firstImageSize;
+  }
+  get secondImageSize(): number {
+    return this.connections.state.secondImageSize;
+  }
+
   // --- config accessors -------------------------------------------------------------
 
-  getEventCount = () => this.config.eventCount;
-  setEventCount = (value: number) => void (this.config.eventCount = value);
-  getTotalEventToDownload = () => this.config.totalEventToDownload;
-  setTotalEventToDownload = (value: number) => void (this.config.totalEventToDownload = value);
-  getImageResponseCount = () => this.config.imageResponseCount;
-  setImageResponseCount = (value: number) => void (this.config.imageResponseCount = value);
-  getImageResponseArray = () => this.config.imageResponseArray;
-  setImageResponseArray = (value: ImagePacket[]) => void (this.config.imageResponseArray = value);
-  getPacketIndex = () => this.config.packetIndex;
-  setPacketIndex = (value: number) => void (this.config.packetIndex = value);
-  getActiveImageId = () => this.config.activeImageId;
-  setActiveImageId = (value: number) => void (this.config.activeImageId = value);
-  getActiveEventId = () => this.config.activeEventId;
-  setActiveEventId = (value: number) => void (this.config.activeEventId = value);
-  getUnreadStartEventIndex = () => this.config.UnreadStartEventIndex;
-  setUnreadStartEventIndex = (value: number) => void (this.config.UnreadStartEventIndex = value);
+  /** The counters of the current device read and of the current upload. */
+  get config(): SyncConfig {
+    const c = this.connections.state;
+    return {
+      eventCount: c.eventCount,
+      totalEventToDownload: c.totalEventToDownload,
+      imageResponseCount: c.imageResponseCount,
+      imageResponseArray: this.imagePackets,
+      packetIndex: c.packetIndex,
+      activeImageId: this.uploadIds.activeImageId,
+      activeEventId: this.uploadIds.activeEventId,
+      UnreadStartEventIndex: c.UnreadStartEventIndex,
+    };
+  }
+
+  private setCounter(key: CounterKey, value: number): void {
+    this.connections.send({ type: 'setCounter', key, value });
+  }
+
+  getEventCount = () => this.connections.state.eventCount;
+  setEventCount = (value: number) => this.setCounter('eventCount', value);
+  getTotalEventToDownload = () => this.connections.state.totalEventToDownload;
+  setTotalEventToDownload = (value: number) => this.setCounter('totalEventToDownload', value);
+  getImageResponseCount = () => this.connections.state.imageResponseCount;
+  setImageResponseCount = (value: number) => this.setCounter('imageResponseCount', value);
+  getImageResponseArray = () => this.imagePackets;
+  setImageResponseArray = (value: ImagePacket[]) => void (this.imagePackets = value);
+  getPacketIndex = () => this.connections.state.packetIndex;
+  setPacketIndex = (value: number) => this.setCounter('packetIndex', value);
+  getActiveImageId = () => this.uploadIds.activeImageId;
+  setActiveImageId = (value: number) => void (this.uploadIds.activeImageId = value);
+  getActiveEventId = () => this.uploadIds.activeEventId;
+  setActiveEventId = (value: number) => void (this.uploadIds.activeEventId = value);
+  getUnreadStartEventIndex = () => this.connections.state.UnreadStartEventIndex;
+  setUnreadStartEventIndex = (value: number) => this.setCounter('UnreadStartEventIndex', value);
 
   // --- operations -------------------------------------------------------------------
 
@@ -425,10 +524,13 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
     return this.activeMode;
   }
 
-  /** Opens an interactive connection to the device (callers set install mode first). */
+  /**
+   * Opens an interactive connection to the device (callers set install mode
+   * first): an install connection with `connectedFromInstall` true, else an
+   * examine connection. The scan is stopped; its end connects the device.
+   */
   install(device: ScannedDevice, connectedFromInstall?: boolean, doorHandleLocation?: unknown): void {
     this.activeDevice = device;
-    this.commandResponseData = [];
     this.connectedFromInstall = connectedFromInstall === true;
     this.doorHandleLocation = doorHandleLocation ?? null;
     this.interpreter.send({ type: 'cancelPassTimer' });
@@ -437,11 +539,20 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
   }
 
   /**
-   * Sends one device command. The clock commands without data get the
-   * phone's time, whole seconds since 1970 UTC, as 4 bytes least significant
-   * first. No reply is awaited here.
+   * Sends one device command; its reply is judged by the connection (on an
+   * examine connection it ends with `commandResponse` and `installComplete`).
+   * The clock commands without data get the phone's time.
    */
   executeCommand(command: unknown, data?: ArrayLike<number> | null): void {
+    this.link.executeCommand(command, data);
+  }
+
+  /**
+   * Writes one device command. The clock commands without data get the
+   * phone's time, whole seconds since 1970 UTC, as 4 bytes least significant
+   * first.
+   */
+  sendCommand(command: unknown, data?: ArrayLike<number> | null): void {
     let params = data;
     const clockCommand =
       command === CommandCodes.SET_REAL_TIME_CLOCK || command === CommandCodes.Orvel_Set_Device_Time;
@@ -455,28 +566,17 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
 
   /** The console's event read of a new-generation device: all records or only the unread ones. */
   readAllNewDeviceData(readAll: boolean): void {
-    this.readAllData = readAll;
-    this.downloadingDataOnLocal = true;
-    this.executeCommand(CommandCodes.Orvel_Get_Event_Info);
+    this.link.readAllNewDeviceData(readAll === true);
   }
 
   /** Empties the read buffers and counters. */
   clearAllDataVariables(): void {
-    this.config.imageResponseArray = [];
-    this.config.imageResponseCount = 0;
-    this.dataResponseArray.clear();
-    this.config.eventCount = 0;
-    this.config.totalEventToDownload = 0;
-    this.imageResponse.clear();
-    this.log('All variables are reset');
+    this.link.clearAllDataVariables();
   }
 
-  /** Empties the image buffers. */
-  clearImageStorageVariables(): void {
-    this.config.imageResponseArray = [];
-    this.config.imageResponseCount = 0;
-    this.imageResponse.clear();
-    this.config.packetIndex = 0;
+  /** The first-generation image packets in packet order, joined once. */
+  getSortedImageData(packets: readonly ImagePacket[]): Uint8Array {
+    return joinImagePackets(packets);
   }
 
   /** Empties the scan store; with a message, shows it as the service status. The shown list is left alone. */
@@ -621,70 +721,32 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
   // --- stored device data ------------------------------------------------------------------
 
   /**
-   * Stores the records of one event read (at most 4000 a row, all rows of
-   * the read in one transaction), then goes on with the device: "Event data
-   * saved in local db" and the image download. A save after a lost link ends
-   * there. When the rows cannot be stored, none is: the notice "Error while
-   * save in db" and the device is disconnected without being erased.
-   * Resolves true when the rows were stored.
+   * Stores the records of one event read: at most 4000 a row, all rows of
+   * the read in one transaction (a read that cannot be stored whole stores
+   * nothing). The read buffer is handed over and starts empty. The device
+   * connection goes on from the outcome.
    */
-  async saveEventData(request: EventSaveRequest): Promise<boolean> {
+  async saveEventData(request: EventSaveRequest): Promise<EventSaveOutcome> {
     const source = request.eventdata;
     const records = source instanceof ByteBuffer ? source.take() : bytesOf(source).slice();
-    this.config.eventCount = 0;
-    this.config.totalEventToDownload = 0;
-    this.dataResponseArray.clear();
-    const device = this.activeDevice;
-    const written = await this.track(
-      this.storedData.saveEventRows(records, request.isNewDevice === true, request.address),
-    );
-    if (!written.ok) {
-      this.notify('Error while save in db' + errorText(written.error));
-      if (!request.afterLostLink) this.transport.disconnectDevice();
-      return false;
-    }
-    if (request.afterLostLink) return true;
-    if (this.activeDevice !== device) {
-      this.log('Event data saved after its device session ended; no further command is sent');
-      return true;
-    }
-    this.notify('Event data saved in local db', 'Data downloaded', false, true);
-    this.notify('Downloading Image', undefined, true, true);
-    const newGeneration = device ? isNewDevice(device.DeviceName) : request.isNewDevice;
-    this.executeCommand(newGeneration ? CommandCodes.ORVEL_Download_Image : CommandCodes.READ_IMAGE_DATA);
-    return true;
+    if (source !== this.dataResponseArray) this.dataResponseArray.clear();
+    const isNew = request.isNewDevice === true;
+    const written = await this.track(this.storedData.saveEventRows(records, isNew, request.address));
+    if (!written.ok) return { ok: false, records: 0, errorText: errorText(written.error) };
+    return { ok: true, records: Math.floor(records.length / eventRecordSize(isNew)) };
   }
 
   /**
-   * Stores the image read last as one row, then asks the device for its next
-   * image; when the row cannot be stored, the image is dropped and the
-   * device's reading starts over from its event count. Resolves true when stored.
+   * Stores the image read last as one row (a new-generation camera's bytes
+   * from the image buffer, a first-generation camera's packets joined in
+   * packet order). Resolves true when stored; the device connection goes on
+   * from the outcome.
    */
   async processImageResponse(request: ImageSaveRequest): Promise<boolean> {
-    this.downloadingImage = false;
-    this.notify('Saving image', undefined, true);
-    const bytes = request.isOrvelVision
-      ? this.imageResponse.take()
-      : joinImagePackets(this.config.imageResponseArray);
+    const bytes = request.isOrvelVision ? this.imageResponse.take() : joinImagePackets(this.imagePackets);
     this.log('Total image bytes saved = ' + bytes.length);
-    const device = this.activeDevice;
     const written = await this.track(this.storedData.saveImage(bytes, request.address));
-    this.clearImageStorageVariables();
-    const sameDevice = this.activeDevice === device;
-    if (written.ok) {
-      this.notify('Image saved', undefined, true);
-      if (!sameDevice) return true;
-      this.executeCommand(request.command);
-      this.notify('Downloading Image', undefined, true, true);
-      return true;
-    }
-    if (sameDevice) {
-      const newGeneration = device ? isNewDevice(device.DeviceName) : request.isOrvelVision;
-      this.executeCommand(
-        newGeneration ? CommandCodes.Orvel_Get_Event_Info : CommandCodes.READ_AVAILABLE_UNREAD_EVENT,
-      );
-    }
-    return false;
+    return written.ok;
   }
 
   /** Stores the ping records of the scan store as one row, with its notices. Resolves true when stored. */

@@ -19,6 +19,24 @@ export {
   type SyncPlatform,
 } from './DeviceSyncService';
 export { SimClock, systemClock, type Clock } from './clock';
+export {
+  assignCommandQueue,
+  newDeviceInstallQueue,
+  newDeviceReadQueue,
+  oldDeviceInstallQueue,
+  oldDeviceReadQueue,
+  oldDeviceShortReadQueue,
+} from './commandQueues';
+export { DeviceConnections, type DeviceConnectionHandling, type EventSaveOutcome } from './connections';
+export {
+  CLOSE_WATCHDOG_MS,
+  CONNECT_WATCHDOG_MS,
+  RECONNECT_DELAY_MS,
+  REPLY_WATCHDOG_MS,
+  type FailedStep,
+  type InstallCompletePayload,
+} from './connectionState';
+export { createDeviceCommandStore, type DeviceCommandHooks } from './deviceCommands';
 export { activeModes, processStep, type ActiveMode, type Step } from './pass';
 export type { ConnectionHandling, DeviceReadContext, PassSteps, StepContext, SyncTransport } from './ports';
 export * from './storeActions';

@@ -1,15 +1,13 @@
 // The sync pass against the simulated devices, on the simulated clock.
 import { describe, expect, it } from 'vitest';
 import type { SimDeviceSpec } from '../../platform/sim/ble';
-import type { BleCentral, BleResult } from '../../platform/types';
+import type { BleCentral } from '../../platform/types';
 import { dateUtil } from '../../shared/dateUtil';
 import { tableRows } from '../../testing/deviceDb';
 import { createSyncWorld, type SyncWorld } from '../../testing/syncWorld';
-import { isNewDevice, type ScannedDevice } from '../protocol/advertisement';
-import { base64ToBytes, machexToBytes } from '../protocol/codecs';
-import { CommandCodes } from '../protocol/commands';
+import { machexToBytes } from '../protocol/codecs';
 import type { DeviceSyncService } from './DeviceSyncService';
-import type { ConnectionHandling, DeviceReadContext, PassSteps, StepContext } from './ports';
+import type { PassSteps, StepContext } from './ports';
 
 const FLEET: SimDeviceSpec[] = [
   { model: 'XKK', serial: 80123, events: 30, broadcast: { doorAngle: 12 } },
@@ -39,6 +37,8 @@ describe('a pass on the simulated phone', () => {
   it('scans, lists our devices, writes one ping row byte for byte, and reschedules', async () => {
     const w = await createSyncWorld({ settings: PASS_SETTINGS, devices: FLEET, location: () => HERE });
     const [tag, camera, oldTag] = w.sim.controls.devices;
+    // The seeded log of the first-generation tag may hold motion records, which it advertises until erased.
+    const oldTagMotion = oldTag.broadcast.motion;
     await w.ulmora.execute('INSERT INTO DeviceDetail (MacAddress, Firmware) VALUES (?, ?)', [
       tag.mac,
       '2.4.1',
@@ -74,8 +74,7 @@ describe('a pass on the simulated phone', () => {
     const facts = [
       { device: tag, status: 0, firmware: 2.4 },
       { device: camera, status: 16, firmware: 0 },
-      // The seeded log of the first-generation tag may hold motion records, which it advertises.
-      { device: oldTag, status: 1 | (oldTag.broadcast.motion ? 4 : 0), firmware: 2.65 },
+      { device: oldTag, status: 1 | (oldTagMotion ? 4 : 0), firmware: 2.65 },
     ];
     facts.forEach(({ device, status, firmware }, i) => {
       const at = 40 * i;
@@ -163,67 +162,13 @@ describe('the pass watchdog', () => {
   });
 });
 
-/** A device reader that reads the unread events of each device over the transport, as a download would. */
-function eventReader(service: DeviceSyncService): Partial<ConnectionHandling> {
-  let ctx: DeviceReadContext | undefined;
-  let expected = 0;
-  const transport = service.transport;
-  return {
-    readDevice(device: ScannedDevice, context: DeviceReadContext) {
-      ctx = context;
-      transport.connectDevice(device.MacAddress, device.DeviceName);
-    },
-    onBleResponse(payload) {
-      const { status, value, address } = payload as BleResult;
-      if (status === 'subscribed' || !service.activeDevice) return;
-      const bytes = base64ToBytes(value);
-      const command = transport.getActiveCommand();
-      const device = service.activeDevice;
-      if (command === CommandCodes.ORVEL_ENABLE_NOTIFICATION) return;
-      if (command === '0x8A') {
-        service.executeCommand(
-          isNewDevice(device.DeviceName)
-            ? CommandCodes.Orvel_Get_Event_Info
-            : CommandCodes.READ_AVAILABLE_UNREAD_EVENT,
-        );
-      } else if (command === CommandCodes.Orvel_Get_Event_Info) {
-        expected = bytes[10] | (bytes[11] << 8);
-        service.executeCommand(CommandCodes.ORVEL_GET_UNREAD_EVENT);
-      } else if (command === CommandCodes.READ_AVAILABLE_UNREAD_EVENT && expected === 0) {
-        expected = bytes[1] | (bytes[2] << 8);
-      } else if (
-        command === CommandCodes.ORVEL_GET_UNREAD_EVENT ||
-        command === CommandCodes.READ_AVAILABLE_UNREAD_EVENT
-      ) {
-        const newGeneration = command === CommandCodes.ORVEL_GET_UNREAD_EVENT;
-        if (newGeneration) service.dataResponseArray.append(machexToBytes(device.RealMacAddress));
-        service.dataResponseArray.appendPadded(bytes, 16);
-        if (--expected === 0)
-          void service.saveEventData({
-            eventdata: service.dataResponseArray,
-            isNewDevice: newGeneration,
-            address: String(address),
-          });
-      } else {
-        // The image command after the save: this reader stops there.
-        transport.disconnectDevice();
-      }
-    },
-    onDeviceClose() {
-      service.activeDevice = null;
-      transport.setActiveCommand(null);
-      ctx?.done();
-    },
-  };
-}
-
 describe('stored rows against the simulated devices', () => {
   it('are byte-exact for both generations, records split at 4000 a row', async () => {
     const devices: SimDeviceSpec[] = [
       { model: 'XKK', serial: 80123, events: 4001 },
       { model: 'KQQ-KJ', serial: 10002001, events: 25, broadcast: { health: true } },
     ];
-    const w = await createSyncWorld({ settings: PASS_SETTINGS, devices, connections: eventReader });
+    const w = await createSyncWorld({ settings: PASS_SETTINGS, devices });
     const [tag, oldTag] = w.sim.controls.devices;
     const logged = [tag, oldTag].map((d) => d.state.events.unreadRecords());
 
@@ -242,6 +187,7 @@ describe('stored rows against the simulated devices', () => {
     expect(rows[2].Data).toEqual(Uint8Array.from([0, ...logged[1].flatMap((r) => [...r])]));
     expect(w.phone.platform.localStore.getItem('EventData')).toBe('true');
     expect(w.statusTexts().filter((t) => t === 'Downloading Image')).toHaveLength(2);
+    expect([tag, oldTag].map((d) => d.eraseLog.map((e) => e.count))).toEqual([[4001], [25]]);
   });
 });
 

@@ -129,9 +129,9 @@ function ChangePassword() {
           </button>
         </form>
       )}
+      {/* Modal: only its button closes it. */}
       <Dialog
         open={showError}
-        onClose={handleClose}
         data-dialog="change-password-message"
         slotProps={{ paper: { sx: { width: '60%' } } }}
       >

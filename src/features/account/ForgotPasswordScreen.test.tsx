@@ -1,19 +1,10 @@
 // @vitest-environment jsdom
-import { createTestPhone } from '../../platform/sim/testPhone';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { FormPart, HttpService } from '../../platform/types';
-import { AppUtil } from '../../app/appUtil';
-import { configureRequests, resetRequestSetup } from '../../app/requests/requestContext';
-import { resolveServices, ServicesContext } from '../../app/services';
-import { createAppStore } from '../../app/store';
+import { markerRoute, recordDialogs, renderScreen } from '../../testing/testApp';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 
-afterEach(() => {
-  cleanup();
-  resetRequestSetup();
-});
+afterEach(cleanup);
 
 function setUp(replies: unknown[], shell = true) {
   const sent: Record<string, string>[] = [];
@@ -23,37 +14,15 @@ function setUp(replies: unknown[], shell = true) {
       return { status: 200, text: JSON.stringify(replies.shift() ?? {}) };
     },
   } as unknown as HttpService;
-  const { platform } = createTestPhone({ http, shell });
-  configureRequests({
+  const dialogs = recordDialogs();
+  const { router, store } = renderScreen(ForgotPasswordScreen, {
+    path: '/ForgotPassword',
     http,
-    sessionStore: platform.sessionStore,
-    localStore: platform.localStore,
-    origin: 'http://portal.invalid',
+    shell,
+    services: { dialogs },
+    routes: [markerRoute('/', 'LoginScreen')],
   });
-  const store = createAppStore();
-  const helper = new AppUtil();
-  helper.attach({ platform, store });
-  const alerts: string[] = [];
-  const dialogs = {
-    ...resolveServices({ platform }, store.dispatch).dialogs,
-    alert: async (title: string, text?: unknown) => void alerts.push(`${title}: ${String(text)}`),
-  };
-  const services = resolveServices({ platform, dialogs }, store.dispatch);
-  const router = createMemoryRouter(
-    [
-      { path: '/ForgotPassword', element: <ForgotPasswordScreen helper={helper} /> },
-      { path: '/', element: <div data-screen="LoginScreen" /> },
-    ],
-    { initialEntries: ['/ForgotPassword'] },
-  );
-  render(
-    <Provider store={store}>
-      <ServicesContext.Provider value={services}>
-        <RouterProvider router={router} />
-      </ServicesContext.Provider>
-    </Provider>,
-  );
-  return { sent, alerts, router, store };
+  return { sent, alerts: dialogs.alerts, router, store };
 }
 
 const type = (name: string, value: string) =>
@@ -103,6 +72,28 @@ describe('forgot password', () => {
       'action',
       'tokenKey',
       'newPassword',
+    ]);
+  });
+
+  it('sends the e-mail address and the code as typed, blanks and all', async () => {
+    const t = setUp([
+      { success: true, data: true, info: '2' },
+      { success: true, data: true, info: '5' },
+      { success: true, data: true, info: '6' },
+    ]);
+    type('username', 'engineer@orvel-kestrane.com');
+    ok();
+    await waitFor(() => expect(document.querySelector('input[name="email"]')).not.toBeNull());
+    type('email', ' engineer@orvel-kestrane.com ');
+    ok('email');
+    await waitFor(() => expect(document.querySelector('input[name="tokenKey"]')).not.toBeNull());
+    type('tokenKey', ' 4251 ');
+    ok('otp');
+    await waitFor(() => expect(t.sent).toHaveLength(3));
+    expect(t.sent.map((f) => [f.username, f.email, f.tokenKey])).toEqual([
+      ['engineer@orvel-kestrane.com', '', ''],
+      ['engineer@orvel-kestrane.com', ' engineer@orvel-kestrane.com ', ''],
+      ['engineer@orvel-kestrane.com', '', ' 4251 '],
     ]);
   });
 

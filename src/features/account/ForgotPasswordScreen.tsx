@@ -13,7 +13,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { appUtil, type AppUtil } from '../../app/appUtil';
 import { Globalization as G } from '../../app/Globalization';
 import { hideKeyboard } from '../../app/kit/pictures/domUtil';
 import { core } from '../../app/kit/styles';
@@ -22,14 +21,10 @@ import { passwordForgot } from '../../app/requests/appActions';
 import { useScreenNavigation } from '../../app/routing';
 import { useServices } from '../../app/services';
 import type { AppDispatch } from '../../app/store';
-import type { ForgotPasswordState } from '../../app/state/simple';
+import { selectForgotPassword } from '../../app/state/simple';
+import { isNative } from '../../app/utilities';
 import { LOGO } from './loginLogic';
 import { forgotReply, forgotSubmit, type ForgotDialogs } from './passwordChecks';
-
-export interface ForgotPasswordScreenProps {
-  /** The app helper; the app's own by default. */
-  helper?: AppUtil;
-}
 
 const closed: ForgotDialogs = { open: false, optScreenOpen: false, optChangePassScreen: false };
 
@@ -70,10 +65,10 @@ function StepDialog({ open, title, maxWidth, name, onOk, onCancel, onClose, chil
   );
 }
 
-function ForgotPassword({ helper = appUtil }: ForgotPasswordScreenProps) {
+function ForgotPassword() {
   const { platform, dialogs } = useServices();
   const dispatch = useDispatch<AppDispatch>();
-  const loginInfo = useSelector((state: { forgotPassword: ForgotPasswordState }) => state.forgotPassword);
+  const loginInfo = useSelector(selectForgotPassword);
   const navigation = useScreenNavigation();
   const [dialogState, setDialogState] = useState<ForgotDialogs>(closed);
   const [tokenKey, setTokenKeyState] = useState('');
@@ -116,7 +111,7 @@ function ForgotPassword({ helper = appUtil }: ForgotPasswordScreenProps) {
 
   const onLogin = (event?: SyntheticEvent) => {
     event?.preventDefault();
-    if (!helper.isNative()) return;
+    if (!isNative(platform)) return;
     hideKeyboard();
     if (platform.info.networkType() === 'none') {
       void dialogs.alert('Info', 'No internet connection.');
@@ -124,13 +119,14 @@ function ForgotPassword({ helper = appUtil }: ForgotPasswordScreenProps) {
     }
     const outcome = forgotSubmit({
       ...dialogState,
-      username: username.trim(),
-      email: email.trim(),
-      tokenKey: dialogState.optScreenOpen ? code.trim() : kept.current,
+      // Sent as typed: the portal decides what a blank in a name, an address or a code means.
+      username,
+      email,
+      tokenKey: dialogState.optScreenOpen ? code : kept.current,
       newPassword,
       confirmPassword,
     });
-    if (dialogState.optScreenOpen) setTokenKey(code.trim());
+    if (dialogState.optScreenOpen) setTokenKey(code);
     if (outcome.kind === 'alert') {
       void dialogs.alert(outcome.title, outcome.text);
       return;

@@ -2,13 +2,12 @@
 // frame that may run the page's scripts but cannot reach the app.
 
 import { Globalization as G } from '../../app/Globalization';
-import { useOptionalServices } from '../../app/services';
+import { useServices } from '../../app/services';
 import { core } from '../../app/kit/styles';
 import { withPageOptions } from '../../app/PageOptions';
-import { makerSiteUrl } from '../../app/shellSettings';
 
 function Help() {
-  const site = useOptionalServices()?.makerSite ?? makerSiteUrl;
+  const site = useServices().sitePages.helpPage;
   return (
     <div style={core.container} data-screen="HelpScreen">
       <iframe

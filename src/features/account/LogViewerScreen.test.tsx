@@ -1,12 +1,8 @@
 // @vitest-environment jsdom
-import { createTestPhone } from '../../platform/sim/testPhone';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { HttpService } from '../../platform/types';
-import { addToLog } from '../../app/actions';
-import { AppUtil } from '../../app/appUtil';
-import { createAppStore } from '../../app/store';
+import { addToLog } from '../../app/state/log';
+import { recordDialogs, renderScreen } from '../../testing/testApp';
 import { LogViewerScreen } from './LogViewerScreen';
 
 afterEach(cleanup);
@@ -19,20 +15,14 @@ function setUp(shell: boolean) {
       return { status: 200, text: '{"success":true}' };
     },
   } as unknown as HttpService;
-  const { platform } = createTestPhone({ http, shell });
-  const alerts: string[] = [];
-  const helper = new AppUtil();
-  const store = createAppStore();
-  helper.attach({ platform, store, dialogs: { alert: async (m: string) => void alerts.push(m) } });
-  const router = createMemoryRouter([{ path: '/LogViewer', element: <LogViewerScreen helper={helper} /> }], {
-    initialEntries: ['/LogViewer'],
+  const dialogs = recordDialogs();
+  const { store, services } = renderScreen(LogViewerScreen, {
+    path: '/LogViewer',
+    http,
+    shell,
+    services: { dialogs },
   });
-  render(
-    <Provider store={store}>
-      <RouterProvider router={router} />
-    </Provider>,
-  );
-  return { helper, store, alerts, posted };
+  return { logs: services.logs, store, alerts: dialogs.alerts, posted };
 }
 
 describe('log viewer', () => {

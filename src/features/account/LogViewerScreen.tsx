@@ -10,21 +10,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
-import { appUtil, DEVICE_DATABASE, type AppUtil, type LogScreen } from '../../app/appUtil';
+import { DATABASE } from '../../device/db/Ulmora';
+import type { LogScreen } from '../../app/logs/appLogs';
 import { dateUtil } from '../../shared/dateUtil';
 import { ListView } from '../../app/kit/ListView';
 import { ScreenHeader } from '../../app/kit/screenKit';
 import { core } from '../../app/kit/styles';
 import { withPageOptions } from '../../app/PageOptions';
 import { useScreenNavigation } from '../../app/routing';
-import type { LogEntry, LogState } from '../../app/state/log';
+import { useServices } from '../../app/services';
+import { selectLog, type LogEntry } from '../../app/state/log';
+import { isNative } from '../../app/utilities';
 
 const UPLOAD_ICON = 'images/icons/uploadIcon.png';
-
-export interface LogViewerScreenProps {
-  /** The app helper; the app's own by default. */
-  helper?: AppUtil;
-}
 
 function renderItem(entry: LogEntry) {
   return (
@@ -35,12 +33,13 @@ function renderItem(entry: LogEntry) {
   );
 }
 
-function LogViewer({ helper = appUtil }: LogViewerScreenProps) {
-  const log = useSelector((state: { log: LogState }) => state.log);
+function LogViewer() {
+  const { platform, logs } = useServices();
+  const log = useSelector(selectLog);
   const navigation = useScreenNavigation();
   const [showLoader, setShowLoader] = useState(false);
   const [loaderMessage, setLoaderMessage] = useState('');
-  const native = helper.isNative();
+  const native = isNative(platform);
 
   // The screen object of the upload chain: its handle to the log database
   // and its loader. After the screen closes, hiding the loader does nothing.
@@ -51,18 +50,17 @@ function LogViewer({ helper = appUtil }: LogViewerScreenProps) {
     current.hideLoader = () => {
       if (open) setShowLoader(false);
     };
-    // Before start-up attached the helper there is no database to open.
-    if (helper.platform) helper.createLogsDatabase(current).catch((error: unknown) => helper.error(error));
+    logs.createLogsDatabase(current).catch((error: unknown) => logs.error(error));
     return () => {
       open = false;
     };
-  }, [helper]);
+  }, [logs]);
 
   const uploadLogs = (event: SyntheticEvent) => {
     event.preventDefault();
     setShowLoader(true);
     setLoaderMessage('Uploading Logs...');
-    if (native) void helper.writeLogsToLogTextFile(screen.current, helper, log, true);
+    if (native) void logs.writeLogsToLogTextFile(screen.current, log, true);
     else setShowLoader(false);
   };
 
@@ -70,17 +68,12 @@ function LogViewer({ helper = appUtil }: LogViewerScreenProps) {
     event.preventDefault();
     setShowLoader(true);
     setLoaderMessage('Uploading DB...');
-    const platform = helper.platform;
-    console.log('Uploading Database to server');
-    if (!platform) {
-      setShowLoader(false);
-      return;
-    }
+    logs.toConsole('Uploading Database to server');
     platform.sql
-      .open(DEVICE_DATABASE)
+      .open(DATABASE.name)
       .then((db) => db.dump())
       .then(
-        (dump) => helper.writeDataToLogTextFile(screen.current, helper, true, dump),
+        (dump) => logs.writeDataToLogTextFile(screen.current, true, dump),
         () => setShowLoader(false),
       );
   };

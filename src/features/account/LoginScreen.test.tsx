@@ -1,85 +1,92 @@
 // @vitest-environment jsdom
-import { createTestPhone } from '../../platform/sim/testPhone';
-import { act, cleanup, render } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import type { HttpService } from '../../platform/types';
-import { AppUtil } from '../../app/appUtil';
-import { createStandInDeviceServices } from '../../app/deviceServices';
-import { configurePositionWatch, resetPositionWatch } from '../../app/positionWatch';
-import { resolveServices, ServicesContext } from '../../app/services';
-import { createAppStore } from '../../app/store';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { LOGIN_TIMERS } from './loginLogic';
+import { START_DEFAULTS } from '../../app/settings';
+import { dialogNamed, markerRoute, renderScreen, shown, tapOutside } from '../../testing/testApp';
 import { LoginScreen } from './LoginScreen';
 
 afterEach(() => {
   cleanup();
-  resetPositionWatch();
   vi.useRealTimers();
 });
 
 function setUp(settings: Record<string, string>) {
   vi.useFakeTimers();
-  const http = { postMultipart: vi.fn() } as unknown as HttpService;
-  const { platform } = createTestPhone({ http, settings });
-  const store = createAppStore();
-  configurePositionWatch({ ...platform, dispatch: store.dispatch, out: { log: () => undefined } });
-  const helper = new AppUtil();
-  const devices = createStandInDeviceServices();
-  helper.attach({ platform, store, devices, dialogs: { alert: async () => undefined } });
-  const schemaLoads = vi.fn(() => Promise.resolve());
-  const services = resolveServices({ platform, devices, loadDeviceSchema: schemaLoads }, store.dispatch);
-  const mount = () => {
-    const router = createMemoryRouter(
-      [
-        { path: '/', element: <LoginScreen helper={helper} /> },
-        { path: '/home', element: <div data-screen="HomeScreen" /> },
-      ],
-      { initialEntries: ['/'] },
-    );
-    const view = render(
-      <Provider store={store}>
-        <ServicesContext.Provider value={services}>
-          <RouterProvider router={router} />
-        </ServicesContext.Provider>
-      </Provider>,
-    );
-    return { router, view };
-  };
-  return { platform, mount, schemaLoads, devices };
+  const http = { postMultipart: vi.fn(), postForm: vi.fn() };
+  const mount = () =>
+    renderScreen(LoginScreen, {
+      settings,
+      http: http as never,
+      routes: [markerRoute('/home', 'HomeScreen')],
+    });
+  return { mount, http };
 }
+
+const advance = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
 
 describe('login root start-up', () => {
   it('releases its timers when it closes before they run', async () => {
     const t = setUp({ LoggedIn: 'true' });
-    const { router, view } = t.mount();
+    const { router, view, devices, platform } = t.mount();
     view.unmount();
-    await act(async () => void vi.advanceTimersByTime(15000));
-    expect(t.schemaLoads).not.toHaveBeenCalled();
+    await advance(15000);
+    // Its own duties are gone with it: no entry, no session check.
     expect(router.state.location.pathname).toBe('/');
+    expect(t.http.postMultipart).not.toHaveBeenCalled();
+    // The app's start-up duties are not the screen's: it never started them.
+    expect(devices.calls).not.toContain('sync.run');
+    expect(platform.localStore.getItem('isDBCreated')).toBeNull();
   });
 
-  it('enters a signed-in user without a request, and a remount does not load the schema again', async () => {
+  it('enters a signed-in user without a request, again on a later mount', async () => {
     const t = setUp({ LoggedIn: 'true' });
     const first = t.mount();
-    await act(async () => void vi.advanceTimersByTime(2000));
-    await act(async () => void vi.advanceTimersByTime(100));
+    await advance(LOGIN_TIMERS.deferredDuties);
+    await advance(LOGIN_TIMERS.toHome);
     expect(first.router.state.location.pathname).toBe('/home');
-    expect(t.schemaLoads).toHaveBeenCalledTimes(1);
     first.view.unmount();
 
     const second = t.mount();
-    await act(async () => void vi.advanceTimersByTime(2100));
+    await advance(LOGIN_TIMERS.deferredDuties + LOGIN_TIMERS.toHome);
     expect(second.router.state.location.pathname).toBe('/home');
-    expect(t.schemaLoads).toHaveBeenCalledTimes(1);
-    expect(t.platform.http.postMultipart).not.toHaveBeenCalled();
+    expect(t.http.postMultipart).not.toHaveBeenCalled();
   });
 
   it('with Skip Login shows the form at once and sends no session check', async () => {
     const t = setUp({ SkipLogin: 'true' });
-    const { view } = t.mount();
+    const { view, platform } = t.mount();
     expect(view.container.querySelector('input[name="username"]')).not.toBeNull();
-    await act(async () => void vi.advanceTimersByTime(3000));
-    expect(t.platform.http.postMultipart).not.toHaveBeenCalled();
-    expect(t.platform.localStore.getItem('RunService')).toBe('true');
+    await advance(3000);
+    expect(t.http.postMultipart).not.toHaveBeenCalled();
+    expect(platform.localStore.getItem('RunService')).toBe(START_DEFAULTS.RunService);
+  });
+});
+
+describe('login root dialogs', () => {
+  it('the error dialog stays until its OK is tapped', async () => {
+    const { controls } = renderScreen(LoginScreen, { settings: { SkipLogin: 'true' } });
+    controls!.setBluetooth({ on: false, canSwitchOn: false });
+    act(() => controls!.clock.advance(1000));
+    const dialog = await dialogNamed('login-error');
+    expect(dialog).toHaveTextContent('Please enable bluetooth');
+    await waitFor(() => expect(shown(dialog)).toBe(true));
+    tapOutside(dialog);
+    expect(shown(dialog)).toBe(true);
+    expect(dialog).toHaveTextContent('Please enable bluetooth');
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('OK'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('the "Events Stored" dialog stays until its OK is tapped', async () => {
+    renderScreen(LoginScreen, { settings: { SkipLogin: 'true' } });
+    fireEvent.click(document.querySelector('[data-part="version-line"]')!);
+    const dialog = await dialogNamed('events-stored');
+    expect(dialog).toHaveTextContent('Events Stored');
+    await waitFor(() => expect(shown(dialog)).toBe(true));
+    tapOutside(dialog);
+    expect(shown(dialog)).toBe(true);
+    expect(dialog).toHaveTextContent('# Events:');
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('OK'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

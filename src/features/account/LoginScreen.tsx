@@ -1,9 +1,11 @@
 // The login root: the first screen of the app and the fallback of every
 // unknown path. Besides the sign-in form it carries the start-up duties that
-// need a mounted screen: the default settings, Bluetooth, the position watch,
-// the log database, the device database schema with the permissions and the
-// start of the sync service, the daily log upload, the automatic entry of a
-// signed-in user, the session check and the debug broadcast channel.
+// belong to each of its mounts: the default settings, Bluetooth, the
+// position watch, the log database, the daily log upload's rule, the
+// automatic entry of a signed-in user or the session check, and the debug
+// broadcast channel. The duties the whole app needs once (the device
+// database schema, the permissions and the start of the sync service) run
+// from start-up, where no screen can cancel them.
 
 import {
   useCallback,
@@ -23,25 +25,24 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { browserIsOnline, getPlatform } from '../../device/phone';
-import type { Platform } from '../../platform/types';
-import { appInfo } from '../../app/appInfo';
-import { appUtil, type AppUtil, type LogScreen } from '../../app/appUtil';
-import { appBroadcastChannel, isDebugInstance } from '../../app/broadcast';
+import { browserIsOnline } from '../../device/phone';
+import type { Platform, TimerHandle } from '../../platform/types';
+import { isDebugInstance } from '../../app/broadcast';
 import { Globalization as G } from '../../app/Globalization';
 import { useFormValidation } from '../../app/kit/form/FormValidation';
 import { hideKeyboard } from '../../app/kit/pictures/domUtil';
 import { LoadingDialog } from '../../app/kit/screenKit';
+import type { LogScreen } from '../../app/logs/appLogs';
 import { withPageOptions } from '../../app/PageOptions';
 import { login, startLocationTracking, stopLocationTracking } from '../../app/requests/appActions';
 import { useRouteQuery, useScreenNavigation } from '../../app/routing';
-import { useServices, type ResolvedServices } from '../../app/services';
+import { useServices } from '../../app/services';
 import { isLoggedIn, isLoginSkipped, writeStartDefaults } from '../../app/settings';
-import { instanceSettings } from '../../app/instances';
 import type { AppDispatch } from '../../app/store';
 import type { RequestState } from '../../app/state/requestSlice';
-import type { GeoLocationState } from '../../app/state/simple';
-import type { LogState } from '../../app/state/log';
+import { selectGeoLocation, type GeoLocationState } from '../../app/state/simple';
+import { selectLog, type LogState } from '../../app/state/log';
+import { isNative } from '../../app/utilities';
 import {
   answerOutcome,
   EVENTS_STORED,
@@ -57,105 +58,28 @@ import {
   versionLine,
 } from './loginLogic';
 
-export interface LoginScreenProps {
-  /** The app helper; the app's own by default. */
-  helper?: AppUtil;
-}
-
 interface LoginRootState {
   user: RequestState;
   log: LogState;
   geoLocation: GeoLocationState;
 }
 
-// Duties done once per start of the app (per platform object), however often
-// the screen is mounted again: the schema load with the permissions and the
-// start of the sync service, and switching Bluetooth on.
-const startedPlatforms = new WeakSet<object>();
-
-/** The debug portal's address: the build setting, else the app's own origin. */
-function debugInstanceOf(platform: Platform): string {
-  if (instanceSettings.debugInstance) return instanceSettings.debugInstance;
-  try {
-    return new URL(platform.info.webView().address).origin;
-  } catch {
-    return '';
-  }
-}
-
 function isAndroid(platform: Platform): boolean {
   return (platform.device.platform ?? '').toLowerCase() === 'android';
 }
 
-/** Bluetooth permission (Android), then the location service, then the sync service. */
-function checkPermissions(services: ResolvedServices, helper: AppUtil, signedOut: boolean): void {
-  const { platform, devices } = services;
-  const native = helper.isNative();
-  const checkLocationPermission = () => {
-    if (signedOut) return;
-    const diagnostics = platform.diagnostics;
-    if (!diagnostics) return;
-    diagnostics.isLocationEnabled().then(
-      (on) => {
-        if (on) {
-          if (native) devices.sync.run();
-          return;
-        }
-        diagnostics.requestLocationOn().then(
-          (switched) => {
-            if (!switched)
-              void platform.appControl.nativeAlert(
-                'Permission denied for location permission. BLE functions disabled.',
-              );
-          },
-          () =>
-            void platform.appControl.nativeAlert(
-              'Permission denied for location permission. BLE functions disabled.',
-            ),
-        );
-      },
-      () =>
-        void platform.appControl.nativeAlert(
-          'Permission denied for location permission. Please restart the application.',
-        ),
-    );
-  };
-
-  if (native) devices.sync.run();
-  if (getPlatform(platform) === 'browser') {
-    helper.log('Disabling BLE functions for browser');
-    return;
-  }
-  if (!isAndroid(platform)) return;
-  const ble = platform.ble;
-  if (!ble) return;
-  ble.hasPermission().then(
-    (granted) => {
-      if (granted) {
-        checkLocationPermission();
-        return;
-      }
-      ble.requestPermission().then(
-        () => checkLocationPermission(),
-        () => void platform.appControl.nativeAlert('Permission denied for BLE. BLE functions disabled.'),
-      );
-    },
-    () => void platform.appControl.nativeAlert('Permission denied for BLE. BLE functions disabled.'),
-  );
-}
-
-function LoginRoot({ helper = appUtil }: LoginScreenProps) {
+function LoginRoot() {
   const services = useServices();
-  const { platform, dialogs } = services;
+  const { platform, dialogs, logs, clock, appInfo } = services;
   const store = platform.localStore;
   const dispatch = useDispatch<AppDispatch>();
   const user = useSelector((state: LoginRootState) => state.user);
-  const log = useSelector((state: LoginRootState) => state.log);
-  const currentPosition = useSelector((state: LoginRootState) => state.geoLocation);
+  const log = useSelector(selectLog);
+  const currentPosition = useSelector(selectGeoLocation);
   const navigation = useScreenNavigation();
   const query = useRouteQuery();
   const signedOut = query.signout === 'true';
-  const native = helper.isNative();
+  const native = isNative(platform);
 
   const form = useFormValidation(getValidations, { username: store.getItem('username') ?? '', password: '' });
   const { json, errors } = form.state;
@@ -171,16 +95,19 @@ function LoginRoot({ helper = appUtil }: LoginScreenProps) {
     setIsInitialState(value);
   };
 
-  // The timers of this mount, released when the screen closes.
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // The timers of this mount, on the app's clock, released when the screen closes.
+  const timers = useRef(new Set<TimerHandle>());
   const mounted = useRef(false);
-  const later = useCallback((run: () => void, ms: number) => {
-    const handle = setTimeout(() => {
-      timers.current.delete(handle);
-      if (mounted.current) run();
-    }, ms);
-    timers.current.add(handle);
-  }, []);
+  const later = useCallback(
+    (run: () => void, ms: number) => {
+      const handle = clock.setTimeout(() => {
+        timers.current.delete(handle);
+        if (mounted.current) run();
+      }, ms);
+      timers.current.add(handle);
+    },
+    [clock],
+  );
 
   // The latest values for the callbacks of timers and answers.
   const latest = useRef({ currentPosition, log, navigation });
@@ -189,14 +116,7 @@ function LoginRoot({ helper = appUtil }: LoginScreenProps) {
   // The screen object of the log chain: its handle to the log database.
   const logScreen = useRef<LogScreen>({ routePath: '/' });
 
-  const createWebSocketInstanse = useCallback(() => {
-    appBroadcastChannel({
-      webSocket: platform.webSocket,
-      localStore: store,
-      isOnline: () => platform.info.isOnline(),
-      log: (value) => console.log(value),
-    }).open();
-  }, [platform, store]);
+  const createWebSocketInstanse = useCallback(() => services.broadcast.open(), [services]);
 
   const goHome = useCallback(() => {
     later(() => latest.current.navigation.replace('/home'), LOGIN_TIMERS.toHome);
@@ -229,25 +149,23 @@ function LoginRoot({ helper = appUtil }: LoginScreenProps) {
           return;
         }
         if (!hasPosition(latest.current.currentPosition)) {
-          console.log('Clear watch location and track');
+          logs.toConsole('Clear watch location and track');
           dispatch(stopLocationTracking());
           later(() => dispatch(startLocationTracking()), LOGIN_TIMERS.positionRestart);
         }
         dispatchLoginRequest(true, params);
       }, 0);
     },
-    [store, native, platform, dispatch, dispatchLoginRequest, later],
+    [store, native, platform, dispatch, dispatchLoginRequest, later, logs],
   );
 
   // ---- on mount ----
   useEffect(() => {
     mounted.current = true;
     const pending = timers.current;
-    writeStartDefaults(store, debugInstanceOf(platform));
-    const firstStart = !startedPlatforms.has(platform);
-    startedPlatforms.add(platform);
-    if (native && firstStart) {
-      helper.enableBluetooth({
+    writeStartDefaults(store, services.requests.defaultInstance);
+    if (native) {
+      services.permissions.enableBluetooth({
         setState: ({ showError: show, errorMessage: message }) => {
           if (!mounted.current) return;
           setShowError(show);
@@ -261,21 +179,18 @@ function LoginRoot({ helper = appUtil }: LoginScreenProps) {
     );
     dispatch(startLocationTracking());
     later(() => {
-      if (native && firstStart) {
-        void services.loadDeviceSchema().then(() => checkPermissions(services, helper, signedOut));
-      }
-      if (native && !signedOut) helper.startDailyLogJob(logScreen.current);
+      // The daily log upload: one chain for the app, also armed by start-up.
+      if (native && !signedOut) logs.startDailyLogJob(logScreen.current);
       if (isLoggedIn(store)) {
         goHome();
       } else if (!isLoginSkipped(store)) {
         loginRequest({});
       }
     }, LOGIN_TIMERS.deferredDuties);
-    if (helper.platform)
-      helper.createLogsDatabase(logScreen.current).catch((error: unknown) => helper.error(error));
+    logs.createLogsDatabase(logScreen.current).catch((error: unknown) => logs.error(error));
     return () => {
       mounted.current = false;
-      for (const handle of pending) clearTimeout(handle);
+      for (const handle of pending) clock.clearTimeout(handle);
       pending.clear();
     };
     // Once per mount: the duties read the query and settings as they are now.
@@ -325,7 +240,7 @@ function LoginRoot({ helper = appUtil }: LoginScreenProps) {
   const eventOpen = (event: SyntheticEvent) => {
     event.preventDefault();
     if (!native) return;
-    void helper.showEvent().then((block) => {
+    void services.storedData.showEvent().then((block) => {
       if (!mounted.current) return;
       setEventData(block);
       setStatusWindow(true);
@@ -411,12 +326,8 @@ function LoginRoot({ helper = appUtil }: LoginScreenProps) {
       ) : (
         <LoadingDialog />
       )}
-      <Dialog
-        open={showError}
-        onClose={handleClose}
-        data-dialog="login-error"
-        slotProps={{ paper: { sx: { width: '60%' } } }}
-      >
+      {/* Modal: only its button closes it. */}
+      <Dialog open={showError} data-dialog="login-error" slotProps={{ paper: { sx: { width: '60%' } } }}>
         <DialogContent data-part="error-message">{errorMessage}</DialogContent>
         <DialogActions>
           <Button color="primary" onClick={handleClose}>
@@ -436,7 +347,7 @@ function LoginRoot({ helper = appUtil }: LoginScreenProps) {
           {versionLine(appInfo.version, macAddress)}
         </Typography>
       </Box>
-      <Dialog open={statusWindow} onClose={eventClose} data-dialog="events-stored">
+      <Dialog open={statusWindow} data-dialog="events-stored">
         <DialogTitle sx={{ textDecoration: 'underline' }}>{EVENTS_STORED}</DialogTitle>
         <DialogContent>{eventData}</DialogContent>
         <DialogActions>

@@ -40,22 +40,14 @@ interface ScreenState {
   scanError: string;
 }
 
-function originOf(address: string): string {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return '';
-  }
-}
-
 function wholeNumber(text: string | null): number {
   return parseInt(text ?? '', 10);
 }
 
 function SettingsScreenView() {
-  const { platform, dialogs } = useServices();
+  const { platform, dialogs, requests } = useServices();
   const store = platform.localStore;
-  const [options] = useState(() => instanceOptions(originOf(platform.info.webView().address)));
+  const [options] = useState(() => instanceOptions(requests.defaultInstance));
   const [state, setState] = useState<ScreenState>(() => {
     writeSettingsScreenDefaults(store);
     const selected = options.indexOf(store.getItem('AppInstance') ?? '');
@@ -120,8 +112,10 @@ function SettingsScreenView() {
   };
 
   const onAppInstanceChange = async (_event: unknown, _position: number, index: number) => {
-    if (index === current.current.selectedInstance) return;
-    if (!(await dialogs.confirm('Change instance', CHANGE_INSTANCE))) return;
+    // Asked before a change only: the next sign-in sends the password to the new instance.
+    // Choosing the instance in use again stores it again and asks to relaunch, without asking first.
+    const changing = index !== current.current.selectedInstance;
+    if (changing && !(await dialogs.confirm('Change instance', CHANGE_INSTANCE))) return;
     if (index === CUSTOM_INDEX) {
       update({ selectedInstance: index, showCustom: true, customError: '' });
     } else {

@@ -2,7 +2,7 @@
 // form's save checks, the forgot-password submit checks and the reading of
 // the portal's info codes.
 
-import { checkPasswordComplexity } from '../../app/appUtil';
+import { checkPasswordComplexity } from '../../app/passwordRule';
 import { Globalization as G } from '../../app/Globalization';
 import type { FieldErrors, FormData, Validations } from '../../app/kit/form/validation';
 

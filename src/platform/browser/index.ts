@@ -1,6 +1,7 @@
 // The desktop browser: real storage, HTTP, files, sockets, positioning and
 // SQL; everything that needs Bluetooth or the phone is switched off.
 
+import { systemClock } from '../clock';
 import { createBrowserSqlService } from '../sql/browserSql';
 import type { DeviceFacts, Platform } from '../types';
 import { createZipService } from '../zip';
@@ -8,10 +9,11 @@ import { createBrowserEvents } from './events';
 import { createFetchHttp } from './http';
 import {
   createBrowserAppControl,
-  createBrowserHandOff,
+  createBrowserPhoneLinks,
   createBrowserInfo,
   createGeolocation,
   createMaps,
+  createNoDirections,
   createWebSockets,
   type Geocoder,
 } from './services';
@@ -36,6 +38,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}, win:
   };
   return {
     kind: 'browser',
+    clock: systemClock,
     events: createBrowserEvents(win),
     device,
     info: createBrowserInfo(win),
@@ -48,6 +51,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}, win:
     push: undefined,
     position: createGeolocation(win.navigator.geolocation),
     maps: createMaps(options.mapApiKey ?? '', options.geocoder),
+    directions: createNoDirections(),
     statusBar: undefined,
     backgroundMode: undefined,
     autoStart: undefined,
@@ -58,7 +62,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}, win:
     appControl: createBrowserAppControl(win),
     secureKeys: createIdbKeyStore(win.indexedDB),
     ble: undefined,
-    handOff: createBrowserHandOff(win),
+    phoneLinks: createBrowserPhoneLinks(win),
     barcodeScanner: undefined,
   };
 }

@@ -3,7 +3,8 @@
 
 import type {
   AppControl,
-  HandOffService,
+  DirectionsService,
+  PhoneLinkService,
   GeocodeResult,
   MapService,
   NetworkType,
@@ -52,6 +53,11 @@ export function createMaps(apiKey: string, geocoder?: Geocoder): MapService {
     available: geocoder !== undefined,
     reverseGeocode: (lat, lng) => (geocoder ? geocoder(lat, lng) : Promise.resolve(undefined)),
   };
+}
+
+/** No directions service can be reached from the desktop browser: every lookup finds no route. */
+export function createNoDirections(): DirectionsService {
+  return { route: async () => ({ status: 'UNAVAILABLE' }) };
 }
 
 export function createWebSockets(): WebSocketService {
@@ -106,22 +112,18 @@ export function createBrowserAppControl(win: Window): AppControl {
     historyBack: () => win.history.back(),
     exitApp: () => win.close(),
     clearHistory: () => undefined,
+    reload: () => win.location.reload(),
   };
 }
 
-/** The schemes a hand-off link may use. */
-const HAND_OFF_SCHEMES = /^(tel|mailto):/i;
+/** The schemes a phone link may use. */
+const PHONE_LINK_SCHEMES = /^(tel|mailto):/i;
 
-/**
- * The desktop browser has no navigation app; "tel:" and "mailto:" links go to
- * whatever the browser hands them to. Links of any other scheme are refused.
- */
-export function createBrowserHandOff(win: Window): HandOffService {
+/** "tel:" and "mailto:" links go to whatever the browser hands them to; a link of any other scheme is refused. */
+export function createBrowserPhoneLinks(win: Window): PhoneLinkService {
   return {
-    canNavigate: false,
-    navigate: () => undefined,
     openLink(href) {
-      if (!HAND_OFF_SCHEMES.test(href)) throw new Error(`Not a phone link: ${href}`);
+      if (!PHONE_LINK_SCHEMES.test(href)) throw new Error(`Not a phone link: ${href}`);
       win.location.assign(href);
     },
   };

@@ -5,6 +5,7 @@
 // sockets and SQL are handed in; the defaults are the browser's own services
 // when there is a window, in-memory ones otherwise.
 
+import { createSimClock, type PendingTimer } from '../clock';
 import { createWebSockets, type Geocoder } from '../browser/services';
 import { createFetchHttp } from '../browser/http';
 import { createIdbFiles, createIdbKeyStore, wrapStorage } from '../browser/storage';
@@ -34,6 +35,8 @@ import type {
 } from '../types';
 import { createZipService } from '../zip';
 import { createSimCentral, DEFAULT_SIM_DEVICES, type SimBleControls, type SimDeviceSpec } from './ble';
+import { createSimDirections, gazetteerGeocoder } from './places';
+import { createSimCamera, type SimCameraControls } from './picture';
 
 export interface SimDeviceOptions {
   platform?: string;
@@ -58,7 +61,10 @@ export interface SimOptions {
   /** Milliseconds until the ready event; null to fire it only through `fireReady()`. */
   readyDelayMs?: number | null;
   mapApiKey?: string;
-  /** The reverse geocoder; by default one that names the point it was given. */
+  /**
+   * The reverse geocoder; by default the gazetteer's (a named address near
+   * the home position, else one that names the point it was given).
+   */
   geocoder?: Geocoder;
   /** The smart devices in range of the simulated Bluetooth central; by default a small fleet of both generations. */
   bleDevices?: SimDeviceSpec[];
@@ -143,6 +149,14 @@ export interface SimControls {
   readonly exited: boolean;
   /** The simulated Bluetooth central: its devices and their fault switches. */
   readonly ble: SimBleControls;
+  /** The simulated camera's picture size and cancel switch. */
+  readonly camera: SimCameraControls;
+  /** The clock of the app's timers: moving it forward ends the app's waits at once. */
+  readonly clock: {
+    advance(ms: number): void;
+    pending(): PendingTimer[];
+    now(): number;
+  };
   /** What every later scan of the barcode scanner reads (until set again); a cancel at first. */
   setScanResult(result: SimScanResult): void;
 }
@@ -197,12 +211,6 @@ function offlineSockets(): WebSocketService {
 function unavailableSql(): SqlService {
   return { open: () => Promise.reject(new Error('No SQL service was given to the simulated phone')) };
 }
-
-const nameThePoint: Geocoder = async (lat, lng) => ({
-  address: `Simulated address near ${lat.toFixed(4)}, ${lng.toFixed(4)}`,
-  lat,
-  lng,
-});
 
 export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
@@ -297,7 +305,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   let lastFix: Position | undefined = startFix
     ? { coords: { latitude: startFix.lat, longitude: startFix.lng, accuracy: 10 }, timestamp: Date.now() }
     : undefined;
-  let geocoder: Geocoder | undefined = options.geocoder ?? nameThePoint;
+  let geocoder: Geocoder | undefined = options.geocoder ?? gazetteerGeocoder;
 
   // --- wake lock, notices, diagnostics, dialogs ---
   const wakeLockFailure = { acquire: false, release: false };
@@ -328,11 +336,18 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     get available() {
       return geocoder !== undefined;
     },
-    reverseGeocode: (lat, lng) => (geocoder ? geocoder(lat, lng) : Promise.resolve(undefined)),
+    reverseGeocode(lat, lng) {
+      record(`geocode=${lat},${lng}`);
+      return geocoder ? geocoder(lat, lng) : Promise.resolve(undefined);
+    },
   };
+
+  const simCamera = createSimCamera(record);
+  const clock = createSimClock();
 
   const platform: Platform = {
     kind: 'sim',
+    clock,
     events,
     device,
     info: {
@@ -399,6 +414,9 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
       },
     },
     maps,
+    directions: createSimDirections(record),
+    camera: simCamera.camera,
+    navigation: { navigateTo: (lat, lng) => record(`navigation=${lat},${lng}`) },
     statusBar: { show: () => record('statusBar.show') },
     backgroundMode: { enable: () => record('backgroundMode.enable') },
     autoStart: { enable: () => record('autoStart.enable') },
@@ -475,16 +493,16 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
         exited = true;
       },
       clearHistory: () => record('clearHistory'),
+      reload() {
+        record('reload');
+        win?.location.reload();
+      },
     },
     secureKeys: options.secureKeys ?? (win ? createIdbKeyStore(win.indexedDB) : createMemoryKeyStore()),
     ble: simBle.central,
-    handOff: {
-      canNavigate: true,
-      navigate(destination) {
-        record(`handOff.navigate=${destination.lat},${destination.lng}`);
-      },
+    phoneLinks: {
       openLink(href) {
-        record(`handOff.link=${href}`);
+        record(`phoneLink=${href}`);
       },
     },
     barcodeScanner: {
@@ -564,6 +582,15 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     setNotificationPermission: (granted) => void (noticePermission = granted),
     setGeocoder: (value) => void (geocoder = value),
     ble: simBle.controls,
+    camera: simCamera.controls,
+    clock: {
+      advance(ms) {
+        record(`clock.advance=${ms}`);
+        clock.advance(ms);
+      },
+      pending: () => clock.pending(),
+      now: () => clock.now(),
+    },
     setScanResult: (result) => void (scanResult = result),
     get exited() {
       return exited;

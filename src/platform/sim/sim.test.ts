@@ -186,16 +186,13 @@ describe('simulated phone', () => {
     expect(none).not.toHaveBeenCalled();
   });
 
-  it('records each hand-off to the navigation app and the phone links', () => {
+  it('records each phone link it is handed', () => {
     const { platform, controls } = createSimPlatform({ readyDelayMs: null });
-    expect(platform.handOff?.canNavigate).toBe(true);
-    platform.handOff?.navigate({ lat: 52.37, lng: 4.89 });
-    platform.handOff?.openLink('tel:+31205551037');
-    platform.handOff?.openLink('mailto:outlet1@example.invalid');
+    platform.phoneLinks?.openLink('tel:+31205551037');
+    platform.phoneLinks?.openLink('mailto:outlet1@example.invalid');
     expect(controls.calls).toEqual([
-      'handOff.navigate=52.37,4.89',
-      'handOff.link=tel:+31205551037',
-      'handOff.link=mailto:outlet1@example.invalid',
+      'phoneLink=tel:+31205551037',
+      'phoneLink=mailto:outlet1@example.invalid',
     ]);
   });
 

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { MemoryRouter } from 'react-router';
+import { core } from '../styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AddressPicker, SelectField, SelectList, type SelectListAnswer } from './ChoiceWidgets';
 
@@ -60,6 +61,13 @@ describe('SelectField', () => {
     fireEvent.click(within(screen.getByRole('listbox')).getByText('Weekly'));
     expect(seen).toEqual([[2, 2]]);
     expect(shownChoice(container)).toBe('Daily');
+    // Choosing the shown option again is a choice too.
+    open(container);
+    fireEvent.click(within(screen.getByRole('listbox')).getByText('Daily'));
+    expect(seen).toEqual([
+      [2, 2],
+      [1, 1],
+    ]);
   });
 
   it.each([
@@ -71,6 +79,32 @@ describe('SelectField', () => {
     expect(combo.getAttribute('aria-disabled') === 'true').toBe(greyed);
     open(container);
     expect(screen.queryByRole('listbox') !== null).toBe(!greyed);
+  });
+});
+
+describe('SelectField layout', () => {
+  it('lays the field block out with the style table under the caller styles', () => {
+    const { container } = render(
+      <SelectField
+        label="Instance"
+        options={['a', 'b']}
+        containerStyle={{ marginTop: 7 }}
+        labelStyle={{ color: 'rgb(1, 2, 3)' }}
+        style={{ width: '80%' }}
+      />,
+    );
+    const block = container.querySelector<HTMLElement>('[data-widget="SelectField"]')!;
+    // A labelled field takes the table's labelled container entry, with the caller's own keys on top.
+    expect(block.style.display).toBe(core.fieldContainerWithLabel.display);
+    expect(block.style.marginTop).toBe('7px');
+    expect(screen.getByText('Instance').closest<HTMLElement>('.MuiInputLabel-root')!.style.color).toBe(
+      'rgb(1, 2, 3)',
+    );
+    expect(container.querySelector<HTMLElement>('.MuiInputBase-root')!.style.width).toBe('80%');
+    const bare = render(<SelectField options={['a']} />).container;
+    expect(bare.querySelector<HTMLElement>('[data-widget="SelectField"]')!.style.padding).toBe(
+      core.fieldContainer.padding,
+    );
   });
 });
 

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { Globalization as G } from '../../Globalization';
+import { extractFieldStyles } from '../fieldStyles';
 import { core } from '../styles';
 import { readAsDataUrl } from '../pictures/domUtil';
 
@@ -40,28 +41,29 @@ export interface SelectFieldProps {
   disable?: boolean;
   name?: string;
   id?: string;
+  /** The field layout, merged over the style table's field entries (`extractFieldStyles`). */
   style?: CSSProperties;
+  containerStyle?: CSSProperties;
+  inputContainerStyle?: CSSProperties;
+  labelStyle?: CSSProperties;
   /** Taken by the field renderer; the select stays operable (only `disable` greys it out). */
   disabled?: boolean;
   fullWidth?: boolean;
 }
 
-/** A drop-down of the option texts; its values are the option indexes. */
-export function SelectField({
-  label,
-  options = [],
-  value,
-  onChange,
-  disable,
-  name,
-  id,
-  style,
-}: SelectFieldProps) {
+/** A drop-down of the option texts, in the field block of the form kit's layout; its values are the option indexes. */
+export function SelectField(props: SelectFieldProps) {
+  const { label, options = [], value, onChange, disable, name, id } = props;
+  const layout = extractFieldStyles(props);
   const [own, setOwn] = useState<number>(value ?? -1);
   const shown = value !== undefined ? value : own;
+  const choose = (event: SyntheticEvent, index: number) => {
+    if (onChange) onChange(event, index, index);
+    else setOwn(index);
+  };
   const known = Number.isInteger(shown) && shown >= 0 && shown < options.length;
   return (
-    <div style={{ ...core.fieldContainer, ...style }} data-widget="SelectField">
+    <div style={layout.containerStyle} data-widget="SelectField">
       <TextField
         select
         variant="standard"
@@ -71,15 +73,23 @@ export function SelectField({
         id={id}
         disabled={disable === true}
         value={known ? shown : ''}
-        slotProps={{ inputLabel: { shrink: true } }}
-        onChange={(event) => {
-          const index = Number(event.target.value);
-          if (onChange) onChange(event, index, index);
-          else setOwn(index);
+        style={layout.inputContainerStyle}
+        slotProps={{
+          inputLabel: { shrink: true, style: layout.labelStyle },
+          input: { style: layout.style },
         }}
+        onChange={(event) => choose(event, Number(event.target.value))}
       >
         {options.map((text, index) => (
-          <MenuItem key={index} value={index} data-option={index}>
+          <MenuItem
+            key={index}
+            value={index}
+            data-option={index}
+            // The drop-down reports no change when the shown option is chosen again; the caller hears of it.
+            onClick={(event) => {
+              if (index === shown) choose(event, index);
+            }}
+          >
             {text === '' ? '\u00a0' : text}
           </MenuItem>
         ))}

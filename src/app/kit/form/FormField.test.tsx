@@ -1,26 +1,11 @@
 // @vitest-environment jsdom
-import { configureStore } from '@reduxjs/toolkit';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formReducer } from '../../state/form';
+import { renderScreen } from '../../../testing/testApp';
 import { DynamicForm, FieldSections, FormField, type FieldItem, type FieldSection } from './FormField';
 
 afterEach(cleanup);
-
-function formStore() {
-  return configureStore({ reducer: { form: formReducer } });
-}
-
-function withStore(store: ReturnType<typeof formStore>, children: ReactNode) {
-  return (
-    <Provider store={store}>
-      <MemoryRouter>{children}</MemoryRouter>
-    </Provider>
-  );
-}
 
 describe('FormField', () => {
   it.each<[string, FieldItem, string]>([
@@ -143,20 +128,17 @@ describe('DynamicForm', () => {
   ];
 
   it('keeps the values under form.<name>.<field> and hands the whole record to action', () => {
-    const store = formStore();
     const action = vi.fn();
-    const { container } = render(
-      withStore(
-        store,
-        <DynamicForm
-          form="prospect"
-          sections={sections}
-          fields={['outletName', 'open', 'kind', 'picture']}
-          initialInfo={{ outletName: 'Corner' }}
-          action={action}
-        />,
-      ),
+    const { store, view } = renderScreen(
+      <DynamicForm
+        form="prospect"
+        sections={sections}
+        fields={['outletName', 'open', 'kind', 'picture']}
+        initialInfo={{ outletName: 'Corner' }}
+        action={action}
+      />,
     );
+    const { container } = view;
     expect(store.getState().form).toEqual({ prospect: { outletName: 'Corner' } });
     const name = container.querySelector<HTMLInputElement>('input[name="outletName"]')!;
     expect(name.value).toBe('Corner');
@@ -178,20 +160,16 @@ describe('DynamicForm', () => {
   });
 
   it('without a form name keeps its values under "dynamic"', () => {
-    const store = formStore();
-    const { container } = render(withStore(store, <DynamicForm sections={sections} />));
+    const { store, view } = renderScreen(<DynamicForm sections={sections} />);
+    const { container } = view;
     fireEvent.change(container.querySelector('input[name="outletName"]')!, { target: { value: 'X' } });
     expect(store.getState().form).toEqual({ dynamic: { outletName: 'X' } });
   });
 
   it('read-only shows the stored values in bold and no input', () => {
-    const store = formStore();
-    const { container } = render(
-      withStore(
-        store,
-        <DynamicForm form="view" sections={sections} initialInfo={{ outletName: 'Kept' }} readOnly />,
-      ),
-    );
+    const { container } = renderScreen(
+      <DynamicForm form="view" sections={sections} initialInfo={{ outletName: 'Kept' }} readOnly />,
+    ).view;
     expect(container.querySelector('[data-readonly="value"]')!.textContent).toBe('Kept');
     expect(container.querySelectorAll('input:not([type="submit"])')).toHaveLength(0);
   });

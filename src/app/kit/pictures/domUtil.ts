@@ -26,11 +26,11 @@ function pageDocument(doc?: Document): Document | undefined {
 type Blurrable = { blur?: () => void };
 
 /**
- * Closes the soft keyboard by taking the focus away: from the given element
- * (the target of a tap), or else from the page's focused element.
+ * Closes the soft keyboard by taking the focus away from the page's focused
+ * element (a field), whatever was tapped.
  */
-export function hideKeyboard(element?: Blurrable | EventTarget | null, doc?: Document): void {
-  const target = (element ?? pageDocument(doc)?.activeElement) as Blurrable | null | undefined;
+export function hideKeyboard(doc?: Document): void {
+  const target = pageDocument(doc)?.activeElement as Blurrable | null | undefined;
   if (target && typeof target.blur === 'function') target.blur();
 }
 

@@ -178,7 +178,7 @@ export function AlertList(props: AlertContainerProps) {
     if (closing.current) return;
     closing.current = true;
     try {
-      const outcome = await sendRequest(closeAlert, closeAlertParams(id), dispatch);
+      const outcome = await dispatch(sendRequest(closeAlert, closeAlertParams(id)));
       if (!alive.current) return;
       if (outcome.kind === 'success' && !isRefusal(outcome.json)) {
         list.reload();

@@ -135,16 +135,15 @@ describe('asset list', () => {
       'images/icons/asset/notfound.png',
       'images/icons/asset/notfound.png',
     ]);
+    const scanned: Record<string, unknown> & { DeviceName: string } = {
+      DeviceName: 'XKK-000000080101',
+      SerialNumber: '00080101',
+      HealthText: 'Health',
+      ImageText: '',
+      Status: 'Data downloaded',
+    };
     act(() => {
-      t.store.dispatch(
-        addDeviceToList({
-          DeviceName: 'XKK-000000080101',
-          SerialNumber: '00080101',
-          HealthText: 'Health',
-          ImageText: '',
-          Status: 'Data downloaded',
-        }),
-      );
+      t.store.dispatch(addDeviceToList(scanned));
     });
     expect(mark(1)).toBe('images/icons/asset/found.png');
     expect(rowOf(1).querySelector('[data-part="device-state"]')!.textContent).toBe(

@@ -15,7 +15,6 @@ import TextField from '@mui/material/TextField';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { withPageOptions } from '../../../app/PageOptions';
 import { loadCombo } from '../../../app/requests/definitions';
-import { portalUrls } from '../../../app/requests/portalUrls';
 import type { RootState } from '../../../app/rootReducer';
 import { useRouteQuery } from '../../../app/routing';
 import { useServices } from '../../../app/services';
@@ -94,7 +93,7 @@ export function AssetTypeSelect({ name, value, options, onChange, errorText }: A
 function AddAssetView() {
   const dispatch = useDispatch<AppDispatch>();
   const query = useRouteQuery();
-  const { platform, dialogs } = useServices();
+  const { platform, dialogs, requests } = useServices();
   const combo = useSelector((state: RootState) => state.combo);
   const userFetching = useSelector((state: RootState) => state.user?.isFetching === true);
   const [comboFailure, setComboFailure] = useState<string | undefined>();
@@ -102,7 +101,7 @@ function AddAssetView() {
 
   const loadTypes = useCallback(() => {
     setComboFailure(undefined);
-    void sendRequest(loadCombo, assetTypeRequest, dispatch).then((outcome) => {
+    void dispatch(sendRequest(loadCombo, assetTypeRequest)).then((outcome) => {
       if (outcome.kind === 'failure') setComboFailure(outcome.text);
       else if (isRefusal(outcome.json))
         setComboFailure(refusalText(outcome.json, 'The asset types could not be read'));
@@ -111,7 +110,7 @@ function AddAssetView() {
   useEffect(loadTypes, [loadTypes]);
 
   const base = useDataForm({
-    url: portalUrls.Asset,
+    url: requests.urls.Asset,
     queryParams: ['Latitude', 'Longitude', 'LocationId', 'TagNumber'],
     successMessage: ASSET_SAVED,
     getValidations: assetValidations,

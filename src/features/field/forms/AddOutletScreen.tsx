@@ -6,7 +6,6 @@ import { useEffect } from 'react';
 import { useDispatch } from 'react-redux';
 import { withPageOptions } from '../../../app/PageOptions';
 import { startLocationTracking } from '../../../app/requests/appActions';
-import { portalUrls } from '../../../app/requests/portalUrls';
 import { useRouteQuery } from '../../../app/routing';
 import { useServices } from '../../../app/services';
 import type { AppDispatch } from '../../../app/store';
@@ -41,16 +40,13 @@ const fields = [
 function AddOutletView() {
   const dispatch = useDispatch<AppDispatch>();
   const query = useRouteQuery();
-  const { dialogs } = useServices();
+  const { dialogs, requests } = useServices();
+  // The outlet's position comes from the one position watch; it runs from here on.
   useEffect(() => {
-    try {
-      void dispatch(startLocationTracking());
-    } catch {
-      // No position service is set up (a frame without start-up): the form saves with the route's position.
-    }
+    dispatch(startLocationTracking());
   }, [dispatch]);
   const base = useDataForm({
-    url: portalUrls.LocationList,
+    url: requests.urls.LocationList,
     queryParams: ['Latitude', 'Longitude'],
     successMessage: OUTLET_SAVED,
     getValidations: outletValidations,

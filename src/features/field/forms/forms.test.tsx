@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { ScanResult } from '../../../platform/types';
+import type { SimScanResult } from '../../../platform/sim';
+import { renderScreen } from '../../../testing/testApp';
 import { fieldsOf, renderField, type FieldHarness } from '../testing/fieldHarness';
 import { NOT_ON_BROWSER } from '../outlets/OutletDetailScreen';
 import { AddAssetScreen, SCAN_PROMPT } from './AddAssetScreen';
@@ -20,29 +21,18 @@ const TYPES = {
 const ASSET_QUERY = 'Latitude=52.37&Longitude=4.89&LocationId=1&TagNumber=&AddedTab=true';
 
 async function openAsset(
-  options: { query?: string; native?: boolean; scan?: () => Promise<ScanResult> } = {},
-): Promise<FieldHarness & { scans: unknown[] }> {
-  const scans: unknown[] = [];
+  options: { query?: string; native?: boolean; scan?: SimScanResult } = {},
+): Promise<FieldHarness & { scans: () => string[] }> {
   const t = renderField({
     at: `/AddAsset?${options.query ?? ASSET_QUERY}`,
     path: '/AddAsset',
     screen: <AddAssetScreen />,
     before: ['/OutletDetail?LocationId=1'],
-    platform: {
-      events: { hasShell: options.native !== false },
-      barcodeScanner:
-        options.native === false
-          ? undefined
-          : {
-              scan: (scanOptions: unknown) => {
-                scans.push(scanOptions);
-                return (options.scan ?? (async () => ({ cancelled: true }) as ScanResult))();
-              },
-            },
-    },
+    shell: options.native !== false,
   });
+  if (options.scan) t.controls.setScanResult(options.scan);
   await t.settle();
-  return { ...t, scans };
+  return { ...t, scans: () => t.controls.calls.filter((c) => c.startsWith('barcode.scan=')) };
 }
 
 function openOutlet(query = 'Latitude=52.37&Longitude=4.89') {
@@ -102,11 +92,11 @@ describe('add asset', () => {
   });
 
   it('takes a scanned serial as typed, sends it with the chosen type, and goes back after the save', async () => {
-    const t = await openAsset({ scan: async () => ({ cancelled: false, text: 'CL900001' }) });
+    const t = await openAsset({ scan: { text: 'CL900001' } });
     await t.answer(t.pending('Combo'), TYPES);
     await chooseType('Double door cooler');
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'scan barcode' })));
-    expect(t.scans).toEqual([{ prompt: SCAN_PROMPT, orientation: 'landscape' }]);
+    expect(t.scans()).toEqual([`barcode.scan=${SCAN_PROMPT} (landscape)`]);
     expect(input('assetSerial')).toHaveValue('CL900001');
     await submit(t);
     const save = t.pending('Asset');
@@ -142,7 +132,7 @@ describe('add asset', () => {
   });
 
   it('shows a scanner failure with its own text', async () => {
-    const t = await openAsset({ scan: () => Promise.reject(new Error('Camera access denied')) });
+    const t = await openAsset({ scan: { error: 'Camera access denied' } });
     await t.answer(t.pending('Combo'), TYPES);
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'scan barcode' })));
     await t.settle();
@@ -180,6 +170,17 @@ describe('add asset', () => {
 });
 
 describe('add outlet', () => {
+  it('starts the position watch when it opens, one watch also when mounted twice', () => {
+    const { controls, services } = renderScreen(AddOutletScreen, {
+      path: '/AddOutlet?Latitude=1&Longitude=2',
+      strict: true,
+      position: null,
+    });
+    expect(controls!.calls.filter((c) => c === 'position.watch')).toHaveLength(1);
+    // The watch the screen started is the one running: asking again gives its id.
+    expect(services.positionWatch.start()).toBe(1);
+  });
+
   it('checks every field after the first keystroke', async () => {
     const t = openOutlet();
     await t.settle();

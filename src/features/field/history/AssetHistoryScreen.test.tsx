@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { broadcastEvents } from '../../../app/broadcast';
 import { fieldsOf, pageReply, renderField, type FieldHarness } from '../testing/fieldHarness';
 import { AssetHistoryScreen } from './AssetHistoryScreen';
 
@@ -88,7 +87,7 @@ describe('asset history from the asset detail', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'ping' }));
     expect(document.querySelector('[data-tab="ping"]')).toBeVisible();
     expect(document.querySelector('[data-tab="door"]')).not.toBeVisible();
-    act(() => void broadcastEvents.emit('newDataReceived', { AssetId: 7 }));
+    act(() => void t.services.broadcast.events.emit('newDataReceived', { AssetId: 7 }));
     await t.settle();
     await t.answer(
       t.pending('Asset'),
@@ -121,13 +120,13 @@ describe('asset history from the asset detail', () => {
       pageReply(1, 1, 1, () => assetRecord(7)),
     );
     const listPosts = t.http.posts.length;
-    act(() => void broadcastEvents.emit('newDataReceived', { AssetId: 99 }));
+    act(() => void t.services.broadcast.events.emit('newDataReceived', { AssetId: 99 }));
     await t.settle();
     expect(t.postsTo('Asset')).toHaveLength(2);
     expect(fieldsOf(t.postsTo('Asset')[1])).toMatchObject({ AssetId: '7' });
     expect(t.http.posts.length).toBe(listPosts + 1);
     cleanup();
-    broadcastEvents.emit('newDataReceived', { AssetId: 7 });
+    t.services.broadcast.events.emit('newDataReceived', { AssetId: 7 });
     expect(t.postsTo('Asset')).toHaveLength(2);
   });
 

@@ -9,7 +9,6 @@ import { useLocation } from 'react-router';
 import Divider from '@mui/material/Divider';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { broadcastEvents } from '../../../app/broadcast';
 import { withPageOptions } from '../../../app/PageOptions';
 import { listAssets } from '../../../app/requests/definitions';
 import type { RootState } from '../../../app/rootReducer';
@@ -26,6 +25,7 @@ import { VisionCaptureList } from '../vision/VisionCaptureList';
 import { MovementHistoryList, PingHistoryList, PowerHistoryList } from './ActivityLists';
 import { DoorHistoryList } from './DoorLists';
 import { HealthHistoryList } from './HealthLists';
+import { useServices } from '../../../app/services';
 
 export interface HistoryOpening {
   /** Opened from the smart-device list. */
@@ -79,17 +79,18 @@ function AssetHistoryView() {
   const asset = opening.hasAsset ? assetOfSlice(slice, opening.linkedAssetId) : undefined;
   const device = smartDeviceOf(opened.state) ?? opened.query;
   const [selected, setSelected] = useState('door');
+  const { broadcast } = useServices();
 
   useEffect(() => {
     if (!assetRequest) return undefined;
     const ask = () => void dispatch(listAssets.request(assetRequest));
     ask();
     const onNewData = () => ask();
-    broadcastEvents.on('newDataReceived', onNewData);
+    broadcast.events.on('newDataReceived', onNewData);
     return () => {
-      broadcastEvents.removeListener('newDataReceived', onNewData);
+      broadcast.events.removeListener('newDataReceived', onNewData);
     };
-  }, [assetRequest, dispatch]);
+  }, [assetRequest, dispatch, broadcast]);
 
   const onBack = () => {
     if (opening.fromDevice) replace('/SmartDevice', opened.query, opened.state);

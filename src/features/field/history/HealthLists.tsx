@@ -2,7 +2,7 @@
 // (time, temperature, battery, light), and one row per day with the day's
 // temperatures, door openings, light-off and power-off time and battery.
 
-import { temperatureRenderer } from '../../../app/appUtil';
+import { temperatureRenderer } from '../../../app/utilities';
 import { listHealthHistory, listPerformanceSummary } from '../../../app/requests/definitions';
 import { ListCard } from '../../../app/kit/screenKit';
 import { dateUtil } from '../../../shared/dateUtil';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from '@testing-library/react';
-import { setGeoLocation } from '../../../app/actions';
+import { setGeoLocation } from '../../../app/requests/appActions';
 import { createMemoryStore } from '../../../platform/memory';
 import { HttpError, type HttpService } from '../../../platform/types';
 import { pageReply, renderField } from '../testing/fieldHarness';

@@ -11,7 +11,6 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { Globalization } from '../../../app/Globalization';
 import { withPageOptions } from '../../../app/PageOptions';
-import { portalUrls } from '../../../app/requests/portalUrls';
 import type { RootState } from '../../../app/rootReducer';
 import { useServices } from '../../../app/services';
 import { AlertList } from '../alerts/AlertContainer';
@@ -39,7 +38,7 @@ function TabTitle({ title, count, name }: { title: string; count: number; name: 
 }
 
 function HomeView() {
-  const { platform } = useServices();
+  const { platform, requests } = useServices();
   const locations = useSelector((state: RootState) => state.locations);
   const alerts = useSelector((state: RootState) => state.alerts);
   const address = useSelector((state: RootState) => state.geoLocation?.currentAddress);
@@ -47,11 +46,11 @@ function HomeView() {
   const { keeper } = useVisitKeeper();
 
   useEffect(() => {
-    void registerDevice(platform, portalUrls.Notification);
+    void registerDevice(platform, requests.urls.Notification);
     keeper.refresh();
     keeper.restore();
     void keeper.flush();
-  }, [platform, keeper]);
+  }, [platform, requests, keeper]);
 
   const tabs: { title: string; name: string; count: number; content: ReactNode }[] = [
     {

@@ -6,6 +6,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import type { RequestDefinition, RequestParams } from '../../../app/requests/RequestFactory';
 import { CHECK_CONNECTION, REQUEST_CANCELED, failureText } from '../../../app/state/requestSlice';
 import { SESSION_EXPIRED } from '../../../app/requests/RequestFactory';
+import type { RequestServices } from '../../../app/requests/portalRequests';
 
 export type RequestOutcome =
   | { kind: 'success'; json: unknown }
@@ -25,29 +26,32 @@ function failure(response: unknown): RequestOutcome {
 }
 
 /**
- * Dispatches `definition.request(params)` through `dispatch` (every action
- * reaches the store as usual) and resolves once the request has ended.
+ * An async action that dispatches `definition.request(params)` (every action
+ * reaches the store as usual) and resolves, once the request has ended, with
+ * how it ended: `await dispatch(sendRequest(definition, params))`.
  */
-export async function sendRequest(
-  definition: RequestDefinition,
-  params: RequestParams,
-  dispatch: Dispatch,
-): Promise<RequestOutcome> {
-  let outcome: RequestOutcome | undefined;
-  const relay: Dispatch = (action) => {
-    if (action.type === definition.actions.SUCCESS) {
-      outcome = { kind: 'success', json: (action as { json?: unknown }).json };
-    } else if (action.type === definition.actions.ERROR) {
-      outcome = failure((action as { response?: unknown }).response);
+export function sendRequest(definition: RequestDefinition, params: RequestParams) {
+  return async (
+    dispatch: Dispatch,
+    getState: () => unknown,
+    services: RequestServices,
+  ): Promise<RequestOutcome> => {
+    let outcome: RequestOutcome | undefined;
+    const relay: Dispatch = (action) => {
+      if (action.type === definition.actions.SUCCESS) {
+        outcome = { kind: 'success', json: (action as { json?: unknown }).json };
+      } else if (action.type === definition.actions.ERROR) {
+        outcome = failure((action as { response?: unknown }).response);
+      }
+      return dispatch(action);
+    };
+    try {
+      await definition.request(params)(relay, getState, services);
+    } catch (reason) {
+      outcome ??= failure(reason);
     }
-    return dispatch(action);
+    return outcome ?? failure(undefined);
   };
-  try {
-    await definition.request(params)(relay);
-  } catch (reason) {
-    outcome ??= failure(reason);
-  }
-  return outcome ?? failure(undefined);
 }
 
 /** A portal reply that refuses what was asked: `success` false or 0 (also as text), or no record at all. */

@@ -80,7 +80,7 @@ export function usePagedList(options: PagedListOptions): PagedList {
       const seq = ++askSeq.current;
       const { definition, params, select } = latest.current;
       const request = params({ limit: paging.limit, start: paging.start });
-      void sendRequest(definition, request, dispatch).then((outcome) => {
+      void dispatch(sendRequest(definition, request)).then((outcome) => {
         if (!alive.current || seq !== askSeq.current) return;
         const slice = select(store.getState());
         if (outcome.kind === 'success') update(takeReply(current.current, slice));

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { setGeoLocation } from '../../../app/actions';
+import { setGeoLocation } from '../../../app/requests/appActions';
 import type { RootState } from '../../../app/rootReducer';
 import { fieldsOf, pageReply, renderField, type FieldHarness } from '../testing/fieldHarness';
 import { distanceText, NearestOutletsList, SEARCH_PAUSE_MS } from './NearestOutletsList';
@@ -30,24 +30,16 @@ const outlet = (n: number, extra: Record<string, unknown> = {}) => ({
 
 async function open(
   options: { at?: string; geo?: RootState['geoLocation']; native?: boolean } = {},
-): Promise<FieldHarness & { handOffs: string[] }> {
-  const handOffs: string[] = [];
+): Promise<FieldHarness & { handOffs: () => string[] }> {
   const t = renderField({
     at: options.at ?? '/home',
     path: '/home',
     screen: <NearestOutletsList />,
     initialState: options.geo ? { geoLocation: options.geo } : undefined,
-    platform: {
-      events: { hasShell: options.native === true },
-      handOff: {
-        canNavigate: options.native === true,
-        navigate: (d: { lat: number; lng: number }) => handOffs.push(`navigate=${d.lat},${d.lng}`),
-        openLink: () => undefined,
-      },
-    },
+    shell: options.native === true,
   });
   await t.settle();
-  return { ...t, handOffs };
+  return { ...t, handOffs: () => t.controls.calls.filter((c) => c.startsWith('navigation=')) };
 }
 
 const asked = (t: FieldHarness) =>
@@ -160,7 +152,7 @@ describe('nearest outlets', () => {
     const phone = await open({ native: true });
     await phone.answer(phone.pending('LocationList'), pageReply(1, 1, 1, outlet));
     fireEvent.click(document.querySelector('[data-outlet="1"] [data-part="directions"]')!);
-    expect(phone.handOffs).toEqual(['navigate=52.37,4.89']);
+    expect(phone.handOffs()).toEqual(['navigation=52.37,4.89']);
     expect(phone.router.state.location.pathname).toBe('/home');
     cleanup();
     const browser = await open();

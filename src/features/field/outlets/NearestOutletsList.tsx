@@ -197,9 +197,9 @@ export function NearestOutletsList() {
     push('/OutletDetail', { LocationId: text(outlet.LocationId), SearchValue: searchValue });
 
   const onDirections = (outlet: OutletRecord) => {
-    const handOff = platform.handOff;
-    if (platform.events.hasShell === true && handOff?.canNavigate) {
-      handOff.navigate({ lat: Number(outlet.Latitude) || 0, lng: Number(outlet.Longitude) || 0 });
+    const navigation = platform.navigation;
+    if (platform.events.hasShell === true && navigation) {
+      navigation.navigateTo(Number(outlet.Latitude) || 0, Number(outlet.Longitude) || 0);
     } else {
       setAlertMessage(NOT_ON_BROWSER);
     }

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { addDeviceToList, setGeoLocation } from '../../../app/actions';
-import { BackKey } from '../../../app/backKey';
-import { createStandInDeviceServices, type StandInDeviceServices } from '../../../app/deviceServices';
+import { addDeviceToList, setGeoLocation } from '../../../app/requests/appActions';
 import { createMemoryStore } from '../../../platform/memory';
+import type { KeyValueStore } from '../../../platform/types';
 import { fieldsOf, pageReply, renderField, type FieldHarness } from '../testing/fieldHarness';
 import { RUNNING_VISIT_KEY } from '../visits/visitKeeper';
 import {
@@ -38,14 +37,8 @@ const OUTLET = {
 };
 
 interface Opened extends FieldHarness {
-  devices: StandInDeviceServices;
-  backKey: BackKey;
-  helper: {
-    enableLocation: ReturnType<typeof vi.fn>;
-    enableBluetooth: ReturnType<typeof vi.fn>;
-    showEvent: ReturnType<typeof vi.fn>;
-  };
-  handOffs: string[];
+  /** The hand-offs the phone recorded: "navigation=..." and "phoneLink=...". */
+  handOffs(): string[];
 }
 
 async function open({
@@ -59,44 +52,27 @@ async function open({
   outlet?: Record<string, unknown> | null;
   at?: string;
   settings?: Record<string, string>;
-  localStore?: ReturnType<typeof createMemoryStore>;
+  localStore?: KeyValueStore;
 } = {}): Promise<Opened> {
-  const devices = createStandInDeviceServices();
-  const backKey = new BackKey({
-    appControl: { nativeConfirm: async () => false, exitApp: () => undefined, historyBack: () => undefined },
-    pageAddress: () => '',
-  });
-  const helper = {
-    enableLocation: vi.fn(async () => undefined),
-    enableBluetooth: vi.fn(),
-    showEvent: vi.fn(async () => 'Events summary'),
-  };
-  const handOffs: string[] = [];
   const t = renderField({
     at,
     path: '/OutletDetail',
-    screen: <OutletDetailScreen helper={helper} />,
+    screen: <OutletDetailScreen />,
     settings: { UserId: '102', ...settings },
-    platform: {
-      events: { hasShell: native },
-      info: {
-        webView: () => ({ address: 'http://portal.invalid/#' + at, userAgent: '', version: '' }),
-        networkType: () => 'wifi',
-      },
-      handOff: {
-        canNavigate: native,
-        navigate: (d: { lat: number; lng: number }) => handOffs.push(`navigate=${d.lat},${d.lng}`),
-        openLink: (href: string) => handOffs.push(`link=${href}`),
-      },
-      ...(localStore ? { localStore } : {}),
-    },
-    services: { devices, backKey },
+    shell: native,
+    phone: localStore ? { localStore } : undefined,
   });
+  // The stored-data summary of the local device database (its own tests read the database).
+  t.services.storedData.showEvent = async () => 'Events summary';
   await t.settle();
   if (outlet) await t.answer(t.pending('LocationList'), { success: true, info: '', data: outlet });
-  return { ...t, devices, backKey, helper, handOffs };
+  return {
+    ...t,
+    handOffs: () => t.controls.calls.filter((c) => c.startsWith('navigation=') || c.startsWith('phoneLink=')),
+  };
 }
 
+const scanned = (name: string, serial: string) => ({ DeviceName: name, SerialNumber: serial });
 const action = (name: string) => screen.queryByRole('button', { name }) as HTMLButtonElement | null;
 const clock = () => document.querySelector('[data-part="visit-clock"]');
 const question = () => document.querySelector('[data-dialog="question"]')?.textContent ?? '';
@@ -173,7 +149,7 @@ describe('outlet screen', () => {
     const t = await open();
     click(action('call'));
     click(action('e-mail'));
-    expect(t.handOffs).toEqual(['link=tel:+31205551037', 'link=mailto:outlet1@example.invalid']);
+    expect(t.handOffs()).toEqual(['phoneLink=tel:+31205551037', 'phoneLink=mailto:outlet1@example.invalid']);
     cleanup();
     await open({ outlet: { ...OUTLET, PrimaryPhone: '', email: null } });
     expect(action('call')!.disabled).toBe(true);
@@ -201,10 +177,11 @@ describe('outlet screen', () => {
   it('runs a visit: start, the devices seen, end with "Events Stored" and one save of the visit', async () => {
     const t = await open();
     act(() => void t.store.dispatch(setGeoLocation({ mapCoordinates: { lat: 52.3712, lng: 4.8951 } })));
-    act(() => void t.store.dispatch(addDeviceToList({ DeviceName: 'before', SerialNumber: '99999999' })));
+    act(() => void t.store.dispatch(addDeviceToList(scanned('before', '99999999'))));
     click(action('start visit'));
-    expect(t.helper.enableLocation).toHaveBeenCalled();
-    expect(t.helper.enableBluetooth).toHaveBeenCalled();
+    expect(t.controls.calls).toContain('diagnostics.isBluetoothAvailable');
+    await t.settle();
+    expect(t.controls.calls).toContain('diagnostics.isLocationEnabled');
     expect(t.state().devices.data.records).toEqual([]);
     expect(clock()!.textContent).toMatch(/^ \d{2}:\d{2}:\d{2}$/);
     expect(action('start visit')).toBeNull();
@@ -212,10 +189,7 @@ describe('outlet screen', () => {
     expect(t.devices.calls).toEqual([]);
     await act(async () => void vi.advanceTimersByTime(0));
     expect(t.devices.calls).toEqual(['sync.run']);
-    act(
-      () =>
-        void t.store.dispatch(addDeviceToList({ DeviceName: 'XKK-000000080123', SerialNumber: '00080123' })),
-    );
+    act(() => void t.store.dispatch(addDeviceToList(scanned('XKK-000000080123', '00080123'))));
 
     click(action('end visit'));
     expect(question()).toContain(END_QUESTION);
@@ -265,7 +239,7 @@ describe('outlet screen', () => {
     click(action('start visit'));
     await act(async () => void vi.advanceTimersByTime(0));
     const prevented = vi.fn();
-    act(() => void t.backKey.press({ preventDefault: prevented }));
+    act(() => void t.services.backKey.press({ preventDefault: prevented }));
     expect(prevented).toHaveBeenCalled();
     expect(question()).toContain(END_QUESTION);
     expect(t.devices.calls).toEqual(['sync.run', 'sync.run']);
@@ -326,14 +300,14 @@ describe('outlet screen', () => {
     expect(action('start visit')!.disabled).toBe(true);
     click(action('directions'));
     expect(screen.getByRole('dialog').textContent).toContain(NOT_ON_BROWSER);
-    expect(t.handOffs).toEqual([]);
+    expect(t.handOffs()).toEqual([]);
     expect(document.querySelector('[data-part="status-footer"]')).toBeNull();
   });
 
   it('hands the outlet to the navigation app on the phone, and hides the footer off the assets tab', async () => {
     const t = await open();
     click(action('directions'));
-    expect(t.handOffs).toEqual(['navigate=52.3715,4.8952']);
+    expect(t.handOffs()).toEqual(['navigation=52.3715,4.8952']);
     const footer = () => document.querySelector('[data-part="status-footer"]');
     expect(footer()).not.toBeNull();
     click(screen.getByRole('tab', { name: 'alerts' }));

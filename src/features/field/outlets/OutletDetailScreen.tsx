@@ -26,8 +26,8 @@ import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { clearDeviceList } from '../../../app/actions';
-import { appUtil, join, type AppUtil } from '../../../app/appUtil';
+import { clearDeviceList } from '../../../app/requests/appActions';
+import { join } from '../../../app/utilities';
 import { withPageOptions } from '../../../app/PageOptions';
 import { listLocations } from '../../../app/requests/definitions';
 import type { RootState } from '../../../app/rootReducer';
@@ -60,14 +60,6 @@ export const END_QUESTION = 'Do you want to end the visit?';
 export const EVENTS_STORED = 'Events Stored';
 /** The visits tab is built anew this long after a save was sent, so that it shows the new visit. */
 export const VISITS_RELOAD_MS = 5000;
-
-/** What the screen uses of the app helper. */
-export type OutletHelper = Pick<AppUtil, 'enableLocation' | 'enableBluetooth' | 'showEvent'>;
-
-export interface OutletDetailProps {
-  /** The app helper; the app's own by default. */
-  helper?: OutletHelper;
-}
 
 export type LocationRecord = Record<string, unknown>;
 
@@ -163,11 +155,11 @@ function AddAssetMenu({ onAddAsset }: { onAddAsset: () => void }) {
 type Loading =
   { kind: 'loading' } | { kind: 'held'; outlet: LocationRecord } | { kind: 'failed'; text: string };
 
-function OutletDetailView({ helper = appUtil }: OutletDetailProps) {
+function OutletDetailView() {
   const dispatch = useDispatch<AppDispatch>();
   const query = useRouteQuery();
   const { push, replace } = useScreenNavigation();
-  const { platform, devices, backKey, dialogs } = useServices();
+  const { platform, devices, backKey, dialogs, permissions, storedData } = useServices();
   const native = platform.events.hasShell === true;
   const visitStart = useSelector((state: RootState) => state.visitStart);
   const geoLocation = useSelector((state: RootState) => state.geoLocation);
@@ -215,7 +207,7 @@ function OutletDetailView({ helper = appUtil }: OutletDetailProps) {
   const load = useCallback(() => {
     if (locationId === undefined) return;
     setLoading({ kind: 'loading' });
-    void sendRequest(listLocations, { action: 'load', asArray: 0, Id: locationId }, dispatch).then(
+    void dispatch(sendRequest(listLocations, { action: 'load', asArray: 0, Id: locationId })).then(
       (outcome) => {
         if (!alive.current) return;
         if (outcome.kind === 'failure') return setLoading({ kind: 'failed', text: outcome.text });
@@ -265,8 +257,8 @@ function OutletDetailView({ helper = appUtil }: OutletDetailProps) {
 
   const onVisitStart = () => {
     if (native) {
-      void helper.enableLocation();
-      helper.enableBluetooth({ setState: () => undefined });
+      void permissions.enableLocation();
+      permissions.enableBluetooth({ setState: () => undefined });
     }
     const { lat, lng } = position();
     // The list empties first, so that only devices scanned from now on count for the visit.
@@ -282,7 +274,7 @@ function OutletDetailView({ helper = appUtil }: OutletDetailProps) {
   };
 
   const onEndvisitConfirm = () => {
-    void Promise.resolve(helper.showEvent()).then((block) => {
+    void storedData.showEvent().then((block) => {
       if (!alive.current) return;
       setOpenEndVisitDialog(false);
       setOpenCancelVisitDialog(false);
@@ -304,21 +296,21 @@ function OutletDetailView({ helper = appUtil }: OutletDetailProps) {
   };
 
   const onDirectionClick = (outlet: LocationRecord) => {
-    const handOff = platform.handOff;
-    if (native && handOff?.canNavigate) {
-      handOff.navigate({ lat: Number(outlet.Latitude) || 0, lng: Number(outlet.Longitude) || 0 });
+    const navigation = platform.navigation;
+    if (native && navigation) {
+      navigation.navigateTo(Number(outlet.Latitude) || 0, Number(outlet.Longitude) || 0);
     } else {
       setAlertMessage(NOT_ON_BROWSER);
     }
   };
 
-  /** A phone link goes through the platform's hand-off, in place of the page's own link. */
+  /** A phone link goes through the platform, in place of the page's own link. */
   const openLink = (href: string) => (event: SyntheticEvent) => {
-    const handOff = platform.handOff;
-    if (!handOff) return;
+    const phoneLinks = platform.phoneLinks;
+    if (!phoneLinks) return;
     event.preventDefault();
     try {
-      handOff.openLink(href);
+      phoneLinks.openLink(href);
     } catch (error) {
       void dialogs.alert('Error', error instanceof Error ? error.message : String(error));
     }

@@ -5,22 +5,29 @@
 
 import type { ReactElement } from 'react';
 import { act, render } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import type { Platform } from '../../../platform/types';
-import { createMemoryStore } from '../../../platform/memory';
+import { createMemoryRouter, useLocation } from 'react-router';
+import type { SimControls } from '../../../platform/sim';
+import type { KeyValueStore } from '../../../platform/types';
 import { createFakeHttp, type FakeHttp, type PendingPost } from '../../../app/requests/fakeHttp';
-import { configureRequests } from '../../../app/requests/requestContext';
-import { resolveServices, ServicesContext, type AppServices } from '../../../app/services';
-import { createAppStore, type AppStore } from '../../../app/store';
+import { AppRoot } from '../../../app/AppRoot';
+import { createDialogs } from '../../../app/kit/Dialogs';
+import type { AppServices } from '../../../app/services';
+import type { AppStore } from '../../../app/store';
+import { createTestApp, type TestAppOptions } from '../../../testing/testApp';
+import type { StandInDeviceServices } from '../../../app/deviceServices';
 import type { RootState } from '../../../app/rootReducer';
 
 export interface FieldHarness {
   http: FakeHttp;
+  /** The simulated phone's controls (its call record, position, scanner ...). */
+  controls: SimControls;
+  /** The device services: the recording stand-in unless the test gave its own. */
+  devices: StandInDeviceServices;
+  services: AppServices;
   store: AppStore;
   router: ReturnType<typeof createMemoryRouter>;
   alerts: string[];
-  localStore: ReturnType<typeof createMemoryStore>;
+  localStore: KeyValueStore;
   /** The posts to an endpoint key ("Asset", "AlertList" ...), their text fields as records. */
   postsTo(key: string): PendingPost[];
   /** The first unanswered post to the endpoint key, or an error. */
@@ -58,43 +65,33 @@ export interface HarnessOptions {
   initialState?: Partial<RootState>;
   /** Entries of the route history before the screen's own. */
   before?: string[];
-  /** Members of the platform that replace the harness's own (`events`, `handOff`, `device` ...). */
-  platform?: Record<string, unknown>;
-  /** Services that replace the defaults (`devices`, `backKey` ...). */
-  services?: Partial<Omit<AppServices, 'platform'>>;
+  /** True: inside the phone shell (a desktop browser's frame by default). */
+  shell?: boolean;
+  /** Options of the simulated phone beyond the harness's own (its start position, ...). */
+  phone?: Omit<TestAppOptions, 'platform' | 'services' | 'initialState' | 'shell' | 'http' | 'settings'>;
 }
 
 export function renderField(options: HarnessOptions): FieldHarness {
   const http = createFakeHttp();
-  const localStore = createMemoryStore({ ClientId: '12', ...options.settings });
-  const sessionStore = createMemoryStore({ authToken: 'token-1' });
-  configureRequests({ http, sessionStore, localStore, origin: 'http://portal.invalid' });
-  const store = createAppStore(options.initialState);
   const alerts: string[] = [];
-  const platform = {
-    localStore,
-    sessionStore,
+  const dialogs = createDialogs();
+  const { store, services, platform, controls, devices } = createTestApp({
+    position: null,
+    ...options.phone,
+    shell: options.shell === true,
     http,
-    appControl: {},
-    info: {
-      webView: () => ({ address: 'http://portal.invalid/#' + options.at, userAgent: '', version: '' }),
-    },
-    events: { hasShell: false },
-    device: { macAddress: undefined },
-    ...options.platform,
-  } as unknown as Platform;
-  const base = resolveServices({ platform }, store.dispatch);
-  const services = resolveServices(
-    {
-      ...options.services,
-      platform,
+    settings: { ClientId: '12', ...options.settings },
+    initialState: options.initialState,
+    services: {
+      defaultInstance: 'http://portal.invalid',
       dialogs: {
-        ...base.dialogs,
+        ...dialogs,
         alert: async (title: string, text?: unknown) => void alerts.push(`${title}: ${String(text)}`),
       },
     },
-    store.dispatch,
-  );
+  });
+  platform.sessionStore.setItem('authToken', 'token-1');
+  const localStore = platform.localStore;
   const others = [
     '/AssetDetail',
     '/OutletDetail',
@@ -119,13 +116,7 @@ export function renderField(options: HarnessOptions): FieldHarness {
       ],
     },
   );
-  render(
-    <Provider store={store}>
-      <ServicesContext.Provider value={services}>
-        <RouterProvider router={router} />
-      </ServicesContext.Provider>
-    </Provider>,
-  );
+  render(<AppRoot store={store} services={services} router={router} />);
   const postsTo = (key: string) => http.posts.filter((post) => post.url.endsWith(`/Controllers/${key}.ashx`));
   const settle = () =>
     act(async () => {
@@ -133,6 +124,9 @@ export function renderField(options: HarnessOptions): FieldHarness {
     });
   return {
     http,
+    controls: controls!,
+    devices,
+    services,
     store,
     router,
     alerts,

@@ -6,7 +6,7 @@
 import Avatar from '@mui/material/Avatar';
 import Divider from '@mui/material/Divider';
 import { listVisits } from '../../../app/requests/definitions';
-import { getFirstLetter } from '../../../app/appUtil';
+import { getFirstLetter } from '../../../app/utilities';
 import { ListCard } from '../../../app/kit/screenKit';
 import { dateUtil } from '../../../shared/dateUtil';
 import { PagedListBox } from '../lists/PagedListBox';

@@ -1,9 +1,8 @@
-import { addDeviceToList, clearDeviceList } from '../../../app/actions';
+import { addDeviceToList, clearDeviceList } from '../../../app/requests/appActions';
 import { createFakeHttp, type FakeHttp, type PendingPost } from '../../../app/requests/fakeHttp';
-import { configureRequests } from '../../../app/requests/requestContext';
-import { createAppStore, type AppStore } from '../../../app/store';
-import { createMemoryStore } from '../../../platform/memory';
-import type { KeyValueStore } from '../../../platform/types';
+import type { AppStore } from '../../../app/store';
+import type { KeyValueStore, Platform } from '../../../platform/types';
+import { createTestApp } from '../../../testing/testApp';
 import {
   RUNNING_VISIT_KEY,
   UNSENT_VISITS_KEY,
@@ -14,23 +13,20 @@ import {
 } from './visitKeeper';
 
 let http: FakeHttp;
+let platform: Platform;
 let localStore: KeyValueStore;
 
-/** A phone: a fresh store (as after a reload) over the same persistent store. */
+/** The app on the phone: a fresh store (as after a reload) over the same persistent store. */
 function phone(): { store: AppStore; keeper: VisitKeeper } {
-  const store = createAppStore();
+  const { store } = createTestApp({ platform, services: { defaultInstance: 'http://portal.invalid' } });
   return { store, keeper: visitKeeperOf({ store, localStore }) };
 }
 
 beforeEach(() => {
   http = createFakeHttp();
-  localStore = createMemoryStore({ UserId: '102' });
-  configureRequests({
-    http,
-    sessionStore: createMemoryStore({ authToken: 'token-1' }),
-    localStore,
-    origin: 'http://portal.invalid',
-  });
+  platform = createTestApp({ http, settings: { UserId: '102' } }).platform;
+  platform.sessionStore.setItem('authToken', 'token-1');
+  localStore = platform.localStore;
 });
 
 const settle = async () => {

@@ -10,10 +10,10 @@
 // The save carries no id of the phone's own, so a save whose reply was lost
 // is posted again and the portal keeps that visit twice.
 
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { setVisitTime } from '../../../app/actions';
+import { setVisitTime } from '../../../app/requests/appActions';
 import { visit } from '../../../app/requests/definitions';
 import type { RootState } from '../../../app/rootReducer';
+import type { AppDispatch } from '../../../app/store';
 import type { KeyValueStore } from '../../../platform/types';
 import { dateUtil } from '../../../shared/dateUtil';
 import { isRefusal, refusalText, sendRequest } from '../lists/sendRequest';
@@ -48,7 +48,7 @@ export interface UnsentVisit {
 
 type StoreLike = {
   getState(): RootState;
-  dispatch(action: UnknownAction): unknown;
+  dispatch: AppDispatch;
   subscribe(listener: () => void): () => void;
 };
 
@@ -164,13 +164,11 @@ export interface VisitKeeper {
 export interface KeeperDeps {
   store: StoreLike;
   localStore: KeyValueStore;
-  /** The dispatch the save request goes through; the store's by default. */
-  dispatch?: (action: UnknownAction) => unknown;
 }
 
 let entryNumber = 0;
 
-function createKeeper({ store, localStore, dispatch = store.dispatch }: KeeperDeps): VisitKeeper {
+function createKeeper({ store, localStore }: KeeperDeps): VisitKeeper {
   const devices = visitDevicesOf(store);
   const listeners = new Set<() => void>();
   let sending: Promise<void> | undefined;
@@ -223,7 +221,7 @@ function createKeeper({ store, localStore, dispatch = store.dispatch }: KeeperDe
     for (;;) {
       const next = readUnsentVisits(localStore).find((entry) => entry.userId === userId());
       if (!next) return;
-      const outcome = await sendRequest(visit, Object.fromEntries(next.fields), dispatch);
+      const outcome = await store.dispatch(sendRequest(visit, Object.fromEntries(next.fields)));
       if (outcome.kind === 'success' && !isRefusal(outcome.json)) {
         update(next.key, () => undefined);
         refresh();

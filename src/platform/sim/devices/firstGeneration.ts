@@ -466,6 +466,7 @@ export function createFirstGenerationFirmware(state: DeviceState): Firmware {
         );
       }
       case FIRST_GEN.READ_IMAGE_FILE_TABLE: {
+        if (state.faults.emptyImageTable) return [reply([command, 0, 0])];
         const packets = tablePackets(imageFileTable(state.camera ? state.images : []));
         return [
           reply([command, ...u16be(packets.length)]),

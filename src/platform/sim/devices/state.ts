@@ -65,6 +65,8 @@ export interface SimFaults {
   refuseSets: boolean;
   /** The camera answers image downloads with "device busy". */
   cameraBusy: boolean;
+  /** The first generation's image file table announces 0 packets and sends none. */
+  emptyImageTable: boolean;
 }
 
 export const NO_FAULTS: SimFaults = {
@@ -81,6 +83,7 @@ export const NO_FAULTS: SimFaults = {
   dropOnFrame: null,
   refuseSets: false,
   cameraBusy: false,
+  emptyImageTable: false,
 };
 
 /** First-generation configuration parameters (the configuration read). */

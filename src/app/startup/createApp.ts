@@ -1,0 +1,176 @@
+// Creates the app's long-lived services and its store, once at start-up
+// (and for each test that renders screens). Every service is created here
+// and handed to the others; none is reached through a module-wide value.
+
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { createUlmora, loadSchema, type Ulmora } from '../../device/db/Ulmora';
+import type { Platform } from '../../platform/types';
+import { createAppInfo } from '../appInfo';
+import { BackKey } from '../backKey';
+import { BroadcastChannel } from '../broadcast';
+import { buildConfig } from '../config';
+import { createStandInDeviceServices, InstallScan, type DeviceServices } from '../deviceServices';
+import { JsLoggerEx } from '../errorReporter';
+import { servedInstance } from '../instances';
+import { createDialogs, type DialogsApi } from '../kit/Dialogs';
+import { AppLogs } from '../logs/appLogs';
+import { Permissions } from '../permissions';
+import { PositionWatch } from '../positionWatch';
+import { PortalRequests, type RequestNavigation } from '../requests/portalRequests';
+import type { AppServices, SitePages } from '../services';
+import { makerSiteUrl } from '../shellSettings';
+import { clearSignIn } from '../signOut';
+import { createAppStore, type AppStore, type RootState } from '../store';
+import { StoredData } from '../storedData';
+import { StartupDuties } from './startupDuties';
+
+export interface AppServicesOptions {
+  platform: Platform;
+  /** The store's dispatch; before the store exists the logs reach the console only. */
+  dispatch: (action: UnknownAction) => unknown;
+  dialogs?: DialogsApi;
+  /** The sync service and the transport; a recording stand-in until the device link provides them. */
+  devices?: DeviceServices;
+  ulmora?: Ulmora;
+  /** The debug portal instance; by default the build setting, else the address the app is served from. */
+  defaultInstance?: string;
+  /** Run when the portal says the session has expired; by default the phone forgets the signed-in user. */
+  onSessionExpired?: () => void;
+  /** Shows the login root after a session expiry. */
+  navigation?: RequestNavigation;
+  sitePages?: Partial<SitePages>;
+  /** Marks start-up steps in the simulated phone's call record. */
+  trace?: (step: string) => void;
+  out?: Pick<typeof console, 'log' | 'error'>;
+}
+
+/** The debug portal instance of this build: the build setting, else the address the app is served from. */
+export function defaultInstanceOf(platform: Pick<Platform, 'info'>): string {
+  return buildConfig.debugInstance || servedInstance(platform.info.webView().address);
+}
+
+/** Path of the help page that the stand-in portal serves. */
+export const STAND_IN_HELP_PAGE = '/help/index.html';
+
+/**
+ * The help screen's page: in a build that names no debug instance (served by
+ * the stand-in portal, whose address is the default instance) the stand-in's
+ * own help page; otherwise the maker's web site, a build setting.
+ */
+export function helpPageOf(
+  defaultInstance: string,
+  debugInstanceSetting = buildConfig.debugInstance,
+): string {
+  return debugInstanceSetting ? makerSiteUrl : defaultInstance + STAND_IN_HELP_PAGE;
+}
+
+export function createAppServices(options: AppServicesOptions): AppServices {
+  const { platform, dispatch } = options;
+  const clock = platform.clock;
+  const dialogs = options.dialogs ?? createDialogs();
+  const appInfo = createAppInfo();
+  const defaultInstance = options.defaultInstance ?? defaultInstanceOf(platform);
+  const requests = new PortalRequests({
+    http: platform.http,
+    sessionStore: platform.sessionStore,
+    localStore: platform.localStore,
+    defaultInstance,
+    onSessionExpired:
+      options.onSessionExpired ?? (() => clearSignIn(platform.localStore, platform.sessionStore)),
+    navigation: options.navigation,
+  });
+  const logs = new AppLogs({
+    platform,
+    dispatch,
+    clock,
+    uploadUrl: () => requests.urls.DeviceRawData,
+    appVersion: () => appInfo.version ?? '',
+    alert: (message) => dialogs.alert(message),
+    out: options.out,
+  });
+  const ulmora = options.ulmora ?? createUlmora(platform);
+  ulmora.log = logs.log;
+  ulmora.error = logs.error;
+  const devices = options.devices ?? createStandInDeviceServices({ dispatch });
+  const permissions = new Permissions({ platform, clock, devices, log: logs.log, out: options.out });
+  return {
+    platform,
+    clock,
+    dialogs,
+    logs,
+    permissions,
+    storedData: new StoredData(ulmora, platform),
+    backKey: new BackKey({
+      appControl: platform.appControl,
+      pageAddress: () => platform.info.webView().address,
+    }),
+    ulmora,
+    devices,
+    installScan: new InstallScan({
+      isNative: () => platform.events.hasShell,
+      devices,
+      dispatch,
+      alert: (title, message) => dialogs.alert(title, message),
+      clock,
+    }),
+    positionWatch: new PositionWatch({
+      position: platform.position,
+      maps: platform.maps,
+      localStore: platform.localStore,
+      dispatch,
+      out: options.out,
+    }),
+    requests,
+    broadcast: new BroadcastChannel({
+      webSocket: platform.webSocket,
+      localStore: platform.localStore,
+      isOnline: () => platform.info.isOnline(),
+      clock,
+      log: logs.toConsole,
+    }),
+    errorReporter: new JsLoggerEx({
+      events: platform.events,
+      http: platform.http,
+      localStore: platform.localStore,
+      webView: () => platform.info.webView(),
+      instance: () => requests.instance,
+      appVersion: () => appInfo.version,
+    }),
+    startup: new StartupDuties({
+      platform,
+      clock,
+      loadSchema: () => loadSchema(ulmora, options.out),
+      checkPermission: (check) => permissions.checkPermission(check),
+      startDailyLogJob: () => logs.startDailyLogJob(),
+      trace: options.trace,
+    }),
+    appInfo,
+    sitePages: {
+      makerSite: makerSiteUrl,
+      helpPage: helpPageOf(defaultInstance),
+      ...options.sitePages,
+    },
+  };
+}
+
+export interface App {
+  store: AppStore;
+  services: AppServices;
+}
+
+/** The services and the store, wired to each other: async actions get the services as their extra argument. */
+export function createApp(
+  options: Omit<AppServicesOptions, 'dispatch'> & { initialState?: Partial<RootState> },
+): App {
+  const { initialState, ...rest } = options;
+  // Until the store exists, what the services dispatch (log entries) reaches nothing.
+  const created: { store?: AppStore } = {};
+  const services = createAppServices({ ...rest, dispatch: (action) => created.store?.dispatch(action) });
+  const store = createAppStore(initialState, {
+    services,
+    logSink: (entries) => services.logs.updateLogsTable(entries),
+  });
+  created.store = store;
+  services.ulmora.store = store;
+  return { store, services };
+}

@@ -1,0 +1,54 @@
+// The start-up duties the whole app needs once, run from start-up where no
+// screen can cancel them: on the phone build, 2 s after the first render,
+// the local device database's schema load with its column additions, then
+// the Bluetooth and location permissions and the start of the sync service;
+// and the daily log upload. After a sign-out the schema step, the Bluetooth
+// permission and the service start run again (the location check not).
+
+import type { Clock, Platform, TimerHandle } from '../../platform/types';
+
+/** Delay after the first render, as the login root has always waited. */
+export const STARTUP_DUTIES_DELAY_MS = 2000;
+
+export interface StartupDutiesDeps {
+  platform: Pick<Platform, 'events'>;
+  clock: Pick<Clock, 'setTimeout'>;
+  /** The schema load with the column additions; never rejects. */
+  loadSchema: () => Promise<void>;
+  /** The permissions and the start of the sync service. */
+  checkPermission: (options: { signedOut: boolean }) => void;
+  /** Arms the app's one daily log upload. */
+  startDailyLogJob: () => void;
+  /** Marks each run in the simulated phone's call record. */
+  trace?: (step: string) => void;
+}
+
+export class StartupDuties {
+  private started = false;
+  private pending: TimerHandle | undefined;
+
+  constructor(private readonly deps: StartupDutiesDeps) {}
+
+  /** Once per app run, at the ready event (phone build only). */
+  start(): void {
+    if (this.started || !this.deps.platform.events.hasShell) return;
+    this.started = true;
+    this.deps.startDailyLogJob();
+    this.schedule(false);
+  }
+
+  /** After a sign-out: the schema step and the service start again, once per sign-out. */
+  afterSignOut(): void {
+    if (!this.started) return;
+    this.schedule(true);
+  }
+
+  private schedule(signedOut: boolean): void {
+    if (this.pending) return;
+    this.pending = this.deps.clock.setTimeout(() => {
+      this.pending = undefined;
+      this.deps.trace?.(signedOut ? 'startupDuties.afterSignOut' : 'startupDuties');
+      void this.deps.loadSchema().then(() => this.deps.checkPermission({ signedOut }));
+    }, STARTUP_DUTIES_DELAY_MS);
+  }
+}
