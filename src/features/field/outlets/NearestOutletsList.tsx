@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, type FormEvent, type MouseEvent, type Synt
 import { useSelector } from 'react-redux';
 import { useLocation, useNavigate } from 'react-router';
 import Avatar from '@mui/material/Avatar';
+import type { TimerHandle } from '../../../platform/types';
 import { listLocations } from '../../../app/requests/definitions';
 import type { RootState } from '../../../app/rootReducer';
 import { useRouteQuery, useScreenNavigation } from '../../../app/routing';
@@ -136,7 +137,7 @@ export function NearestOutletsList() {
   const location = useLocation();
   const navigate = useNavigate();
   const { push } = useScreenNavigation();
-  const { platform } = useServices();
+  const { platform, clock } = useServices();
   const geoLocation = useSelector((state: RootState) => state.geoLocation);
   const [alertMessage, setAlertMessage] = useState<string | undefined>();
 
@@ -155,14 +156,14 @@ export function NearestOutletsList() {
   // The search shown, and the one asked for 500 ms after the last change.
   const [searchValue, setSearchValue] = useState(() => query.SearchValue ?? '');
   const [asked, setAsked] = useState(() => ({ text: query.SearchValue ?? '', turn: 0 }));
-  const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pause = useRef<TimerHandle | undefined>(undefined);
   useEffect(
     () => () => {
       // A pending search is dropped with the list, so it cannot cancel another screen's request.
-      if (pause.current !== undefined) clearTimeout(pause.current);
+      clock.clearTimeout(pause.current);
       pause.current = undefined;
     },
-    [],
+    [clock],
   );
 
   const list = usePagedList({
@@ -173,8 +174,8 @@ export function NearestOutletsList() {
   });
 
   const callAjax = (searchText: string) => {
-    if (pause.current !== undefined) clearTimeout(pause.current);
-    pause.current = setTimeout(() => {
+    clock.clearTimeout(pause.current);
+    pause.current = clock.setTimeout(() => {
       pause.current = undefined;
       setAsked((before) => ({ text: searchText, turn: before.turn + 1 }));
     }, SEARCH_PAUSE_MS);

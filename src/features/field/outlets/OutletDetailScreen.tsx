@@ -44,6 +44,7 @@ import {
   ScreenHeader,
   type ActionBarItem,
 } from '../../../app/kit/screenKit';
+import type { TimerHandle } from '../../../platform/types';
 import { dateUtil } from '../../../shared/dateUtil';
 import { AlertList } from '../alerts/AlertContainer';
 import { AssetList } from '../assets/AssetScreen';
@@ -159,7 +160,7 @@ function OutletDetailView() {
   const dispatch = useDispatch<AppDispatch>();
   const query = useRouteQuery();
   const { push, replace } = useScreenNavigation();
-  const { platform, devices, backKey, dialogs, permissions, storedData } = useServices();
+  const { platform, clock, devices, backKey, dialogs, permissions, storedData } = useServices();
   const native = platform.events.hasShell === true;
   const visitStart = useSelector((state: RootState) => state.visitStart);
   const geoLocation = useSelector((state: RootState) => state.geoLocation);
@@ -179,23 +180,26 @@ function OutletDetailView() {
 
   // Timers and answers that arrive after the screen closed change nothing.
   const alive = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const later = useCallback((run: () => void, ms: number) => {
-    const handle = setTimeout(() => {
-      timers.current.delete(handle);
-      if (alive.current) run();
-    }, ms);
-    timers.current.add(handle);
-  }, []);
+  const timers = useRef(new Set<TimerHandle>());
+  const later = useCallback(
+    (run: () => void, ms: number) => {
+      const handle = clock.setTimeout(() => {
+        timers.current.delete(handle);
+        if (alive.current) run();
+      }, ms);
+      timers.current.add(handle);
+    },
+    [clock],
+  );
   useEffect(() => {
     alive.current = true;
     const pending = timers.current;
     return () => {
       alive.current = false;
-      pending.forEach(clearTimeout);
+      pending.forEach((handle) => clock.clearTimeout(handle));
       pending.clear();
     };
-  }, []);
+  }, [clock]);
 
   // A visit a reload forgot comes back, and the saves still waiting are tried again.
   useEffect(() => {
