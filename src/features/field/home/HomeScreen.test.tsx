@@ -109,4 +109,10 @@ describe('home screen', () => {
     });
     expect(badge('outlets')).toBe('0');
   });
+
+  it('keeps the position watch running, so that a first fix reaches the outlets', async () => {
+    const t = renderField({ at: '/home', path: '/home', screen: <HomeScreen /> });
+    await t.settle();
+    expect(t.controls.calls.filter((c) => c === 'position.watch')).toHaveLength(1);
+  });
 });

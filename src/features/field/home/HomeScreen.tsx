@@ -4,15 +4,17 @@
 // messages with the portal, and tries again the visit saves still waiting.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { useSelector } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 import Badge from '@mui/material/Badge';
 import Divider from '@mui/material/Divider';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { Globalization } from '../../../app/Globalization';
 import { withPageOptions } from '../../../app/PageOptions';
+import { startLocationTracking } from '../../../app/requests/appActions';
 import type { RootState } from '../../../app/rootReducer';
 import { useServices } from '../../../app/services';
+import type { AppDispatch } from '../../../app/store';
 import { AlertList } from '../alerts/AlertContainer';
 import { icons } from '../icons';
 import { recordCountOf } from '../lists/paging';
@@ -44,6 +46,13 @@ function HomeView() {
   const address = useSelector((state: RootState) => state.geoLocation?.currentAddress);
   const [tab, setTab] = useState(0);
   const { keeper } = useVisitKeeper();
+  const dispatch = useDispatch<AppDispatch>();
+
+  // The location line and the outlets' distances follow the one position
+  // watch; it runs from here on (a watch that already runs is kept).
+  useEffect(() => {
+    dispatch(startLocationTracking());
+  }, [dispatch]);
 
   useEffect(() => {
     void registerDevice(platform, requests.urls.Notification);
