@@ -6,6 +6,12 @@
 // Figures: requests/s, records/s, bytes/s; the portal's count of records is
 // checked against what was sent.
 //
+// Then the same records through the real upload step of the sync pass
+// (`PortalSteps.uploadDeviceData` on the simulated phone's device database):
+// the 17 stored rows read oldest first, each encoded, posted, and deleted
+// after its 200, then the end-of-data marker. Same figures, and the rows
+// left on the phone (none) and kept at the portal (each record once).
+//
 //   npx tsx bench/uploadPortal.bench.ts
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +28,10 @@ import {
   uploadUrl,
 } from '../src/device/protocol/upload';
 import { createFetchHttp } from '../src/platform/browser/http';
+import { plugPortalSync } from '../src/device/sync/remoteCommandHooks';
+import type { StepContext } from '../src/device/sync/ports';
+import { tableRows } from '../src/testing/deviceDb';
+import { createSyncWorld } from '../src/testing/syncWorld';
 
 const RECORDS = 65535;
 const PER_ROW = 4000;
@@ -41,6 +51,23 @@ export interface PortalUploadResults {
   recordsPerSecond: number;
   bytesPerSecond: number;
   /** Records the portal kept after the last round, and the copies it counted. */
+  kept: number;
+  duplicates: number;
+  /** The same records through the real upload step. */
+  throughStep?: StepUploadResults;
+}
+
+export interface StepUploadResults {
+  records: number;
+  rows: number;
+  requests: number;
+  bodyBytes: number;
+  bestMs: number;
+  requestsPerSecond: number;
+  recordsPerSecond: number;
+  bytesPerSecond: number;
+  /** Rows left on the phone after the last round (0), records the portal kept and their copies. */
+  rowsLeft: number;
   kept: number;
   duplicates: number;
 }
@@ -132,11 +159,83 @@ export async function runUploadPortalBench(): Promise<PortalUploadResults> {
     if (results.kept !== RECORDS || results.duplicates !== 0) {
       throw new Error(`the portal kept ${results.kept} records with ${results.duplicates} copies`);
     }
+    results.throughStep = await runThroughStep(portal.url, control);
     return results;
   } finally {
     await portal.close();
     rmSync(distDir, { recursive: true, force: true });
   }
+}
+
+/** The stored records as one read of the device: 22-byte records (address, 16 bytes). */
+function readRecords(): Uint8Array {
+  const records = new Uint8Array(RECORDS * 22);
+  for (const [r, row] of storedRows().entries()) records.set(row.subarray(1), r * PER_ROW * 22);
+  return records;
+}
+
+async function runThroughStep(
+  portalUrl: string,
+  control: (action: string, body?: unknown) => Promise<Response>,
+): Promise<StepUploadResults> {
+  const w = await createSyncWorld({ settings: { UploadOnWifiOnly: 'false' } });
+  w.platform.device.macAddress = PHONE;
+  const steps = plugPortalSync(w.service, {
+    platform: w.platform,
+    ulmora: w.ulmora,
+    portal: () => ({ appUrl: `${portalUrl}/`, instance: portalUrl }),
+  });
+  const records = readRecords();
+  let bestMs = Infinity;
+  let bodyBytes = 0;
+  let rows = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    await control('dataupload/reset', {});
+    const written = await w.service.storedData.saveEventRows(records, true, 'A0:C5:F2:80:00:7B');
+    if (!written.ok) throw new Error('the rows could not be stored');
+    rows = written.ids.length;
+    const stored = await tableRows(w.ulmora, 'DeviceData');
+    bodyBytes = stored.reduce((sum, row) => sum + 6 + (row.Data as Uint8Array).length, 0) + 7;
+    const started = performance.now();
+    await new Promise<void>((done) => {
+      const ctx: StepContext = {
+        token: { pass: 1, seq: round },
+        isCurrent: () => true,
+        mayGoOn: () => true,
+        done,
+      };
+      void steps.uploadDeviceData(ctx);
+    });
+    bestMs = Math.min(bestMs, performance.now() - started);
+  }
+  const summary = (await (await control('dataupload')).json()) as {
+    events: { records: number; duplicates: number };
+  };
+  const requests = rows + 1;
+  const results: StepUploadResults = {
+    records: RECORDS,
+    rows,
+    requests,
+    bodyBytes,
+    bestMs: Math.round(bestMs),
+    requestsPerSecond: Math.round((requests / bestMs) * 1000),
+    recordsPerSecond: Math.round((RECORDS / bestMs) * 1000),
+    bytesPerSecond: Math.round((bodyBytes / bestMs) * 1000),
+    rowsLeft: (await tableRows(w.ulmora, 'DeviceData')).length,
+    kept: summary.events.records,
+    duplicates: summary.events.duplicates,
+  };
+  console.log(
+    `through the upload step (read, encode, post, delete per row): best ${results.bestMs} ms, ` +
+      `${results.requestsPerSecond} requests/s, ${results.recordsPerSecond} records/s, ` +
+      `${(results.bytesPerSecond / 1e6).toFixed(1)} MB/s; ${results.rowsLeft} rows left, ` +
+      `portal kept ${results.kept} (${results.duplicates} copies)`,
+  );
+  if (results.rowsLeft !== 0 || results.kept !== RECORDS || results.duplicates !== 0) {
+    throw new Error(`the upload step left ${results.rowsLeft} rows; the portal kept ${results.kept}`);
+  }
+  w.service.dispose();
+  return results;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

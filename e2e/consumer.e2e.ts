@@ -244,7 +244,7 @@ describe('profile', () => {
 
 describe('ordering', () => {
   it('adds to and removes from the cart with the snackbar texts', async () => {
-    const page = await startApp();
+    const page = await startApp(engineer);
     await go(page, '/PlaceOrder', 'PlaceOrderScreen');
     for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Add Cola Classic' }).click();
     await page.getByRole('alert').filter({ hasText: 'Cola Classic added to cart' }).waitFor();
@@ -263,7 +263,7 @@ describe('ordering', () => {
 
 describe('nearest store and directions', () => {
   it('lists and maps the stores, leads to the store, and shows the route from the phone', async () => {
-    const page = await startApp();
+    const page = await startApp(engineer);
     await go(page, '/NearestStore', 'NearestStoreScreen');
     await expect.poll(() => page.locator('[data-part="outlet-row"]').count()).toBe(7);
     await page.getByRole('tab', { name: 'Map' }).click();
@@ -285,7 +285,7 @@ describe('nearest store and directions', () => {
   });
 
   it('says "Direction not found." without a chosen store', async () => {
-    const page = await startApp();
+    const page = await startApp(engineer);
     await go(page, '/Direction', 'DirectionsScreen');
     await page.getByText('Direction not found.').waitFor();
     await page.getByRole('button', { name: 'OK' }).click();

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFiles, createMemoryKeyStore, createMemoryStore } from '../platform/memory';
 import { createSimPlatform } from '../platform/sim';
 import { createBrowserPlatform } from '../platform/browser';
+import { createNodeSqlService } from '../platform/sql/nodeSql';
 import type { HttpService } from '../platform/types';
 import { useSaveHook } from './kit/saveHook';
 import { withPageOptions } from './PageOptions';
@@ -37,7 +38,8 @@ async function openShell({
   const localStore = createMemoryStore({ LoggedIn: 'true', ...settings });
   const sessionStore = createMemoryStore({ authToken: 'tok' });
   const postForm = vi.fn(async () => ({ status: 200, text: '{}' }));
-  const http = { postForm } as unknown as HttpService;
+  const postMultipart = vi.fn(async () => ({ status: 200, text: '{}' }));
+  const http = { postForm, postMultipart } as unknown as HttpService;
   const platform = native
     ? createSimPlatform({
         localStore,
@@ -45,9 +47,11 @@ async function openShell({
         http,
         files: createMemoryFiles(),
         secureKeys: createMemoryKeyStore(),
+        sql: createNodeSqlService(),
         readyDelayMs: null,
       }).platform
-    : { ...createBrowserPlatform({}), localStore, sessionStore, http };
+    : // The browser's SQL engine loads WebAssembly from the page, which a test has not.
+      { ...createBrowserPlatform({}), localStore, sessionStore, http, sql: createNodeSqlService() };
   platform.device.macAddress = native ? 'FF:FF:FF:F1:78:62' : undefined;
   const routes = extraRoutes.map((r): RouteObject => ({
     path: r.path,

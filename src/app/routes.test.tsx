@@ -10,7 +10,10 @@ async function screenAt(path: string) {
     path,
     lazy: true,
     settings: { LoggedIn: 'true' },
-    http: { postForm: async () => ({ status: 200, text: '{}' }) } as unknown as HttpService,
+    http: {
+      postForm: async () => ({ status: 200, text: '{}' }),
+      postMultipart: async () => ({ status: 200, text: '{}' }),
+    } as unknown as HttpService,
   });
   const screen = await waitFor(() => {
     const found = view.container.querySelector('[data-screen]');

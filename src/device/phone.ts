@@ -57,7 +57,20 @@ export interface AjaxOptions {
    * address, a url that is not https is refused without being sent.
    */
   instance?: string;
+  /** The timers the time-out runs on; the host's own by default (the sync service hands in its clock). */
+  timers?: AjaxTimers;
 }
+
+/** Timers for the time-out of `ajax`. */
+export interface AjaxTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const hostTimers: AjaxTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** The answer of `ajax`: status, status text and the body, as bytes or as text. */
 export interface AjaxResponse {
@@ -103,15 +116,17 @@ export function ajax(http: Pick<HttpService, 'postBinary'>, options: AjaxOptions
   const method = (options.method ?? 'GET').toUpperCase();
   const request: BinaryPostOptions = { method, headers };
 
+  const timers = options.timers ?? hostTimers;
+
   return new Promise<AjaxResponse>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('request timeout')), timeout);
+    const timer = timers.setTimeout(() => reject(new Error('request timeout')), timeout);
     http.postBinary(options.url, bodyBytes(options.data), request).then(
       (response) => {
-        clearTimeout(timer);
+        timers.clearTimeout(timer);
         resolve(ajaxResponse(response));
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        timers.clearTimeout(timer);
         reject(error);
       },
     );

@@ -27,6 +27,13 @@ export interface SyncWorldOptions {
   location?: DeviceSyncServiceOptions['location'];
   steps?: DeviceSyncServiceOptions['steps'];
   connections?: DeviceSyncServiceOptions['connections'];
+  /**
+   * How long (real time) `settle` waits for outstanding work, such as a post
+   * to a portal, before the simulated clock may move on; 2 s by default.
+   */
+  settleGiveUpMs?: number;
+  /** What `settle` waits for; the service's outstanding storage work by default. */
+  settleWhile?: () => boolean;
 }
 
 export interface DispatchedAction {
@@ -82,12 +89,17 @@ export async function createSyncWorld(options: SyncWorldOptions = {}): Promise<S
     timers: clock,
     log: (text) => db.ulmora.log(text),
     console: () => undefined,
-    getDevicePassword: async (address) => (await db.ulmora.getDevicePassword(address))?.[1],
+    // The look-up (a decryption when a password is stored) counts as the service's work, so the
+    // simulated clock waits for it rather than running into the device's reply watchdog.
+    getDevicePassword: async (address) => {
+      const lookup = db.ulmora.getDevicePassword(address);
+      return (await (service ? service.track(lookup) : lookup))?.[1];
+    },
     isIOS: () => options.ios === true,
   });
   const actions: DispatchedAction[] = [];
   const consoleLines: string[] = [];
-  const service = createDeviceSyncService({
+  const service: DeviceSyncService = createDeviceSyncService({
     platform,
     ulmora: db.ulmora,
     transport,
@@ -100,9 +112,9 @@ export async function createSyncWorld(options: SyncWorldOptions = {}): Promise<S
   });
   // Storage work finishes on the host's event loop; a held statement keeps it busy, so give up after 2 s.
   const settle = async () => {
-    const giveUp = Date.now() + 2000;
+    const giveUp = Date.now() + (options.settleGiveUpMs ?? 2000);
     do await new Promise<void>((resolve) => setImmediate(resolve));
-    while (service.busy && Date.now() < giveUp);
+    while ((options.settleWhile ? options.settleWhile() : service.busy) && Date.now() < giveUp);
   };
   return {
     ...db,

@@ -38,5 +38,14 @@ export {
 } from './connectionState';
 export { createDeviceCommandStore, type DeviceCommandHooks } from './deviceCommands';
 export { activeModes, processStep, type ActiveMode, type Step } from './pass';
+export {
+  PortalSteps,
+  portalSteps,
+  type PortalAddress,
+  type PortalDatabase,
+  type PortalStepHost,
+  type PortalStepsOptions,
+} from './portalSteps';
+export { plugPortalSync, remoteCommandHooks } from './remoteCommandHooks';
 export type { ConnectionHandling, DeviceReadContext, PassSteps, StepContext, SyncTransport } from './ports';
 export * from './storeActions';
