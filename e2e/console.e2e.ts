@@ -31,7 +31,8 @@ interface SimDeviceView {
 
 /** Opens the phone app signed in; false when its device services cannot connect a device. */
 async function openPhone(): Promise<{ page: Page; real: boolean }> {
-  app = await openApp({ sim: true, hash: '/home', settings: SIGNED_IN });
+  // A page that asks the portal nothing: the stored sign-in has no session behind it.
+  app = await openApp({ sim: true, hash: '/DataUploadView', settings: SIGNED_IN });
   const { page } = app;
   await page.waitForFunction(() => window.__orvelDevices !== undefined && window.__orvelSim !== undefined);
   const real = await page.evaluate(() => {
@@ -131,7 +132,7 @@ describe('device console on the phone', () => {
     ]);
     // The spinner covers the header's back arrow, not the phone's back key.
     await page.evaluate(() => window.__orvelSim!.pressBack());
-    await page.waitForFunction(() => location.hash.startsWith('#/home'));
+    await page.waitForFunction(() => location.hash.startsWith('#/DataUploadView'));
     expect(app!.errors).toEqual([]);
   });
 
@@ -201,7 +202,7 @@ describe('device console on the phone', () => {
     );
 
     await page.click('[aria-label="back"]');
-    await page.waitForFunction(() => location.hash.startsWith('#/home'));
+    await page.waitForFunction(() => location.hash.startsWith('#/DataUploadView'));
     expect(await mode(page)).toBe(await page.evaluate(() => window.__orvelDevices!.sync.activeModes.service));
     expect(app!.errors).toEqual([]);
   });
@@ -248,7 +249,7 @@ describe('device console on the phone', () => {
 
     // The scan icon leaves for a new install scan.
     await page.click('[aria-label="Scan"]');
-    await page.waitForFunction(() => location.hash.startsWith('#/home'));
+    await page.waitForFunction(() => location.hash.startsWith('#/DataUploadView'));
     expect(await mode(page)).toBe(await page.evaluate(() => window.__orvelDevices!.sync.activeModes.install));
     expect(app!.errors).toEqual([]);
   });

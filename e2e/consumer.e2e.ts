@@ -31,10 +31,11 @@ async function startApp(user?: { username: string; password: string }): Promise<
     // The login root goes on to the home screen; only then is the app ours to steer.
     await page.waitForSelector('[data-screen="HomeScreen"]');
   }
-  await page.waitForFunction(() => {
+  // The phone starts elsewhere (the portal's town centre): wait for the address of home.
+  await page.waitForFunction((home) => {
     const state = window.__orvelApp!.state() as { geoLocation?: { currentAddress?: string } };
-    return Boolean(state.geoLocation?.currentAddress);
-  });
+    return state.geoLocation?.currentAddress === home;
+  }, SIM_GAZETTEER[0].address);
   return page;
 }
 

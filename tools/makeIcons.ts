@@ -119,6 +119,11 @@ const pictures: Array<[path: string, icon: string, colour: string, size: number,
   ['images/icons/ImageNotFound.png', 'HideImage', '#9e9e9e', 192],
   // The picture of an empty shelf slot (drawn unseen, it keeps the slot's width).
   ['products/thumbnails/18.png', 'CropSquare', '#bdbdbd', 96],
+  // Home, nearest outlets and outlet screen (the directions and key pictures are the consumer screens').
+  ['images/location_@1x.png', 'MyLocation', '#1976d2', 48],
+  ['images/icons/alarm.png', 'Alarm', '#616161', 48],
+  ['images/icons/cancel.png', 'Cancel', '#d32f2f', 48],
+  ['images/icons/asset.png', 'Kitchen', '#616161', 48],
 ];
 
 function iconSource(name: string): string {

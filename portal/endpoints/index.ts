@@ -16,6 +16,8 @@ import {
   readThumbnail,
   readVisionHistory,
 } from './field';
+import { handleLocationList } from './field/locations';
+import { handleNotification } from './field/notification';
 import { outletSaveSignedOut, withOutletSave } from './outletSave';
 import type { Endpoint, EndpointHandler, EndpointSpec } from './types';
 
@@ -35,9 +37,10 @@ const implemented: Record<string, EndpointSpec> = {
   // The log upload, the binary upload and the push registration are sent without a session.
   DeviceRawData: { handle: handleDeviceRawData, public: true },
   DataUpload2: { handle: handleDataUpload, public: true, maxBodyBytes: maxUploadBodyBytes },
-  Notification: { handle: notImplemented, public: true },
+  // Public: it checks the session of the cookie itself and answers with its own statuses.
+  Notification: { handle: handleNotification, public: true },
   LocationList: {
-    handle: withOutletSave(portalDataEndpoints.LocationList.handle),
+    handle: withOutletSave(handleLocationList),
     signedOut: outletSaveSignedOut,
   },
   // The vision and health pictures are plain reads (GET); the same endpoints answer the app's posts.

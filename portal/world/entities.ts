@@ -168,7 +168,8 @@ const OUTLET_NAMES = [
 
 const STREETS = ['Haven', 'Market', 'Canal', 'Bridge', 'Mill', 'Station', 'Tulip', 'Dune', 'Park', 'Lantern'];
 
-const ASSET_TYPES = [
+/** The asset types of the world; a type's id is its place in the list, from 1. */
+export const ASSET_TYPES = [
   'Single door cooler',
   'Double door cooler',
   'Open front cooler',

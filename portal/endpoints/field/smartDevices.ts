@@ -12,9 +12,8 @@
 // or `success` 0 with the reason.
 
 import type { WorldDevice } from '../../world/entities';
-import { fieldRoles } from '../outletSave';
 import type { EndpointReply } from '../types';
-import { fieldEndpoint, idFilter, listReply, pageOf, refused, type FieldContext } from './common';
+import { fieldEndpoint, idFilter, listReply, mayEdit, pageOf, refused, type FieldContext } from './common';
 import { deviceRow, viewOf } from './records';
 
 const sortable = ['SmartDeviceId', 'SerialNumber', 'SmartDeviceType', 'LinkedAssetId', 'GatewayLastPing'];
@@ -115,8 +114,7 @@ export const handleSmartDevice = fieldEndpoint((ctx) => {
   if (action === 'list') return list(ctx);
   if (action === 'provisionedDevice' || action === 'unInstallSmartDevice') {
     // Installing and uninstalling need field-engineering rights, as the app's menu does.
-    if (!fieldRoles.has(Number(ctx.signedInUser.RoleId)))
-      return notDone('You may not install smart devices.');
+    if (!mayEdit(ctx.signedInUser)) return notDone('You may not install smart devices.');
     return action === 'provisionedDevice' ? provision(ctx) : uninstall(ctx);
   }
   return refused(`The action "${action}" is not offered here`);
