@@ -31,10 +31,21 @@ async function startApp(user?: { username: string; password: string }): Promise<
     // The login root goes on to the home screen; only then is the app ours to steer.
     await page.waitForSelector('[data-screen="HomeScreen"]');
   }
-  await page.waitForFunction(() => {
-    const state = window.__orvelApp!.state() as { geoLocation?: { currentAddress?: string } };
-    return Boolean(state.geoLocation?.currentAddress);
-  });
+  // The phone starts elsewhere (the portal's town centre): until the app's position watch has
+  // taken the fix at home and its address, give the fix again (a watch started after the first
+  // fix waits for the next one).
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(({ lat, lng }) => window.__orvelSim!.setPosition(lat, lng), SIM_HOME_POSITION);
+        return page.evaluate(() => {
+          const state = window.__orvelApp!.state() as { geoLocation?: { currentAddress?: string } };
+          return state.geoLocation?.currentAddress;
+        });
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(SIM_GAZETTEER[0].address);
   return page;
 }
 

@@ -127,7 +127,7 @@ describe('data form (add outlet)', () => {
       await page.evaluate(() => localStorage.setItem('ClientId', '12'));
     }
     await page.evaluate(() => (location.hash = '#/AddOutlet?Latitude=45.5&Longitude=9.25'));
-    await page.waitForSelector('[data-screen="AddOutletScreen"] #outletName');
+    await page.waitForSelector('[data-screen="AddOutletScreen"] #outletCode');
     return page;
   }
 
@@ -139,10 +139,16 @@ describe('data form (add outlet)', () => {
     expect(await portal.requests('LocationList.ashx')).toEqual([]);
   });
 
+  async function fillOutlet(page: Page) {
+    await page.locator('#outletCode').fill('BAR-1');
+    await page.locator('#outletName').fill('Bar Centrale');
+    await page.locator('#outletStreet').fill('Dam 1');
+  }
+
   it('shows why the portal refused a save and keeps the typed values', async () => {
     await portal.reset();
     const page = await openAddOutlet(false);
-    await page.locator('#outletName').fill('Bar Centrale');
+    await fillOutlet(page);
     await page.locator('#outletName').press('Enter');
     await answerDialog(page, 'Error', 'Sign in to add outlets.', 'Okay');
     expect(await page.locator('#outletName').inputValue()).toBe('Bar Centrale');
@@ -151,7 +157,7 @@ describe('data form (add outlet)', () => {
   it('saves the changed fields with the route position, then reports a repeated save as nothing to update', async () => {
     await portal.reset();
     const page = await openAddOutlet(true);
-    await page.locator('#outletName').fill('Bar Centrale');
+    await fillOutlet(page);
     await page.locator('#outletName').press('Enter');
     await answerDialog(page, 'Success', 'Outlet saved successfully', 'Okay');
     const [request] = await portal.requests('LocationList.ashx');
@@ -160,7 +166,9 @@ describe('data form (add outlet)', () => {
       id: 'undefined',
       Latitude: '45.5',
       Longitude: '9.25',
+      Code: 'BAR-1',
       Name: 'Bar Centrale',
+      Street: 'Dam 1',
       ClientId: '12',
     });
     expect(Object.keys(request.fields).filter((k) => k !== 'authToken')).toEqual([
@@ -168,7 +176,9 @@ describe('data form (add outlet)', () => {
       'id',
       'Latitude',
       'Longitude',
+      'Code',
       'Name',
+      'Street',
       'ClientId',
     ]);
 

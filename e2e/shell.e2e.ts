@@ -262,13 +262,14 @@ describe('back key', () => {
   });
 
   it('on another page goes back one page', async () => {
-    app = await openApp({ sim: true, hash: '/home', settings: SIGNED_IN });
+    // A page that asks the portal nothing: the stored sign-in has no session behind it.
+    app = await openApp({ sim: true, hash: '/DataUploadView', settings: SIGNED_IN });
     const { page } = app;
     await titleOf(page);
     await go(page, '/HelpScreen');
     await page.waitForSelector('[data-testid="app-title"]:text-is("Help")');
     await page.evaluate(() => window.__orvelSim!.pressBack());
-    await page.waitForFunction(() => location.hash === '#/home');
+    await page.waitForFunction(() => location.hash === '#/DataUploadView');
     expect(await page.evaluate(() => window.__orvelSim!.dialogs.length)).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import { controllerKeys } from '../src/shared/endpoints';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -178,11 +179,14 @@ describe('static files and switches', () => {
     expect(status).toBe(404);
   });
 
-  it('answers endpoints without a module of their own as not implemented', async () => {
-    expect(await readJson(await portal.post('/Controllers/Notification.ashx', { action: 'other' }))).toEqual({
-      success: false,
-      info: 'Not implemented',
-    });
+  it('answers every endpoint of the endpoint table with a module of its own', async () => {
+    const signIn = await portal.post(login, { username: 'engineer', password: 'Field#8work' });
+    const { authToken } = await readJson(signIn);
+    for (const key of controllerKeys) {
+      const res = await portal.post(`/Controllers/${key}.ashx`, { authToken });
+      const text = await res.text();
+      expect(text, key).not.toContain('Not implemented');
+    }
   });
 
   it('closes at once while a request is held by a long delay', async () => {

@@ -124,6 +124,9 @@ describe('state changes need POST', () => {
     ['a sign-in', `${login}?username=engineer&password=Field%238work`],
   ])('refuses %s by GET with 405', async (_name, path) => {
     const { cookie } = await signIn();
+    const visitCount = async (authToken: string) =>
+      (await readJson(await portal.post('/Controllers/visitList.ashx', { authToken }))).recordCount;
+    const visitsBefore = await visitCount((await readJson(await portal.post(login, {}, cookie))).authToken);
     const answer = await send(path, { headers: { Cookie: cookie! } });
     expect(answer.status).toBe(405);
     expect(answer.headers.allow).toBe('POST');
@@ -136,8 +139,7 @@ describe('state changes need POST', () => {
       AlertId: '1',
     });
     expect((await readJson(alerts)).records[0].Status).toBe('Open');
-    const visits = await portal.post('/Controllers/visitList.ashx', { authToken: check.authToken });
-    expect((await readJson(visits)).recordCount).toBe(40);
+    expect(await visitCount(check.authToken)).toBe(visitsBefore);
   });
 
   it('still answers the picture reads by GET', async () => {
@@ -149,7 +151,7 @@ describe('state changes need POST', () => {
       },
     );
     expect(chart.status).toBe(200);
-    expect(JSON.parse(chart.text).success).toBe(true);
+    expect(chart.headers['content-type']).toBe('image/png');
   });
 });
 

@@ -26,21 +26,21 @@ async function post(key: string, fields: Record<string, string>, withToken = tru
 
 describe('portal lists', () => {
   it('pages by start and limit, with the total as recordCount and 14-digit timestamps', async () => {
-    const first = await post('visitList', { action: 'list', asArray: '0', start: '0', limit: '10' });
-    const second = await post('visitList', { action: 'list', asArray: '0', start: '10', limit: '10' });
-    expect(first.json).toMatchObject({ success: true, recordCount: 40 });
+    const first = await post('VisionList', { action: 'list', asArray: '0', start: '0', limit: '10' });
+    const second = await post('VisionList', { action: 'list', asArray: '0', start: '10', limit: '10' });
+    expect(first.json).toMatchObject({ success: true, recordCount: 30 });
     expect(first.json.records).toHaveLength(10);
-    expect(second.json.records[0].VisitId).toBe(11);
-    expect(first.json.records[0].StartTime).toMatch(/^\d{14}$/);
+    expect(second.json.records[0].VisionId).toBe(11);
+    expect(first.json.records[0].capturedOn).toMatch(/^\d{14}$/);
   });
 
   it('filters by a record field and orders by sort and dir', async () => {
-    const { json } = await post('VisionHistoryList', { AssetId: '2', sort: 'AssetPurityId', dir: 'DESC' });
+    const { json } = await post('VisionList', { AssetId: '2', sort: 'VisionId', dir: 'DESC' });
     expect(json.records.length).toBe(5);
     expect(json.records.every((r: { AssetId: number }) => r.AssetId === 2)).toBe(true);
-    expect(json.records[0].AssetPurityId).toBeGreaterThan(json.records[1].AssetPurityId);
-    const odd = await post('VisionHistoryList', { sort: "x') DESC; --", dir: 'DESC' });
-    expect(odd.json.records[0].AssetPurityId).toBe(1);
+    expect(json.records[0].VisionId).toBeGreaterThan(json.records[1].VisionId);
+    const odd = await post('VisionList', { sort: "x') DESC; --", dir: 'DESC' });
+    expect(odd.json.records[0].VisionId).toBe(1);
   });
 
   it.each([

@@ -37,6 +37,7 @@ import { serveStatic } from './static';
 import { uploadControl, uploadControlPrefix } from './upload/control';
 import { defaultUploadTimeoutMs } from './upload/faults';
 import { createUploadState, resetUploadState } from './upload/state';
+import { pushRegistrations } from './endpoints/field/notification';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repoRoot = resolve(here, '..');
@@ -201,6 +202,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       if (action === 'exceptions') return sendJson(res, 200, listExceptions(db));
       if (action === 'uploads') return sendJson(res, 200, listRawUploads(db));
       if (action === 'recovery') return sendJson(res, 200, keptRecoveryCode(query));
+      if (action === 'push') return sendJson(res, 200, pushRegistrations(db));
     } else {
       if (action === 'broadcast') {
         const isRecord = typeof body === 'object' && body !== null && !Array.isArray(body);
@@ -235,7 +237,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       }
     }
     // A known control asked with the wrong method.
-    const known = ['', 'requests', 'faults', 'exceptions', 'uploads', 'recovery'].includes(action)
+    const known = ['', 'requests', 'faults', 'exceptions', 'uploads', 'recovery', 'push'].includes(action)
       ? 'GET'
       : ['broadcast', 'fault', 'reset'].includes(action)
         ? 'POST'

@@ -10,7 +10,9 @@ import { launchChromium } from '../e2e/chromium';
 /**
  * Picture path under page/public, the Material icon it shows, its colour and
  * size (menu icons are light: the drawer is dark), and whether the icon's
- * circles are drawn too (the faces' eyes).
+ * circles are drawn too (the faces' eyes). The console's cast icons are named
+ * by what a tap does: "cast-off" is shown while the device is connected,
+ * "cast-connected" while it is not.
  */
 const pictures: Array<[path: string, icon: string, colour: string, size: number, circles?: boolean]> = [
   ['images/icons/home.png', 'Home', '#cfd8dc', 48],
@@ -102,6 +104,26 @@ const pictures: Array<[path: string, icon: string, colour: string, size: number,
   ['images/Profile_bg.png', 'Landscape', '#90a4ae', 192],
   // Served as a picture whatever its name says; the web view decodes it by its content.
   ['images/jukebox.jpg', 'LibraryMusic', '#5e35b1', 96],
+  // The device console's footer and clock row.
+  ['images/icons/magnify.png', 'Search', '#1976d2', 48],
+  ['images/icons/cast-off.png', 'CastConnected', '#1976d2', 48],
+  ['images/icons/cast-connected.png', 'Cast', '#616161', 48],
+  ['images/icons/Refresh.png', 'Refresh', '#1976d2', 48],
+  // Vision views of the asset detail and the picture viewer.
+  ['images/icons/Vision/BarChart.png', 'BarChart', '#616161', 48],
+  ['images/icons/Vision/PieChart.png', 'PieChart', '#616161', 48],
+  ['images/icons/Vision/Opprotunity.png', 'ViewModule', '#616161', 48],
+  ['images/icons/Vision/brandHeader.png', 'LocalDrink', '#1565c0', 48],
+  ['images/icons/Vision/brandHeaderPartner.png', 'Storefront', '#c62828', 48],
+  ['images/icons/assetDetail/camera.png', 'PhotoCamera', '#455a64', 96],
+  ['images/icons/ImageNotFound.png', 'HideImage', '#9e9e9e', 192],
+  // The picture of an empty shelf slot (drawn unseen, it keeps the slot's width).
+  ['products/thumbnails/18.png', 'CropSquare', '#bdbdbd', 96],
+  // Home, nearest outlets and outlet screen (the directions and key pictures are the consumer screens').
+  ['images/location_@1x.png', 'MyLocation', '#1976d2', 48],
+  ['images/icons/alarm.png', 'Alarm', '#616161', 48],
+  ['images/icons/cancel.png', 'Cancel', '#d32f2f', 48],
+  ['images/icons/asset.png', 'Kitchen', '#616161', 48],
 ];
 
 function iconSource(name: string): string {

@@ -8,7 +8,16 @@ import { handleDeviceRawData } from './deviceRawData';
 import { handleLogin } from './login';
 import { portalDataEndpoints } from './portalData';
 import { consumerEndpoints } from './consumer';
-import { fieldEndpoints } from './field';
+import {
+  fieldEndpoints,
+  handleHealthChart,
+  handleVisionHistory,
+  readHealthChart,
+  readThumbnail,
+  readVisionHistory,
+} from './field';
+import { handleLocationList } from './field/locations';
+import { handleNotification } from './field/notification';
 import { outletSaveSignedOut, withOutletSave } from './outletSave';
 import type { Endpoint, EndpointHandler, EndpointSpec } from './types';
 
@@ -28,13 +37,16 @@ const implemented: Record<string, EndpointSpec> = {
   // The log upload, the binary upload and the push registration are sent without a session.
   DeviceRawData: { handle: handleDeviceRawData, public: true },
   DataUpload2: { handle: handleDataUpload, public: true, maxBodyBytes: maxUploadBodyBytes },
-  Notification: { handle: notImplemented, public: true },
+  // Public: it checks the session of the cookie itself and answers with its own statuses.
+  Notification: { handle: handleNotification, public: true },
   LocationList: {
-    handle: withOutletSave(portalDataEndpoints.LocationList.handle),
+    handle: withOutletSave(handleLocationList),
     signedOut: outletSaveSignedOut,
   },
-  // Capture thumbnails are pictures: plain reads.
-  thumbnail: { handle: notImplemented, read: notImplemented },
+  // The vision and health pictures are plain reads (GET); the same endpoints answer the app's posts.
+  VisionHistoryList: { handle: handleVisionHistory, read: readVisionHistory },
+  HealthChart: { handle: handleHealthChart, read: readHealthChart },
+  thumbnail: { handle: readThumbnail, read: readThumbnail },
 };
 
 /** Endpoint keys whose address is the instance + "/Controllers/" + key + ".ashx": the app's own table. */

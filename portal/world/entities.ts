@@ -168,7 +168,8 @@ const OUTLET_NAMES = [
 
 const STREETS = ['Haven', 'Market', 'Canal', 'Bridge', 'Mill', 'Station', 'Tulip', 'Dune', 'Park', 'Lantern'];
 
-const ASSET_TYPES = [
+/** The asset types of the world; a type's id is its place in the list, from 1. */
+export const ASSET_TYPES = [
   'Single door cooler',
   'Double door cooler',
   'Open front cooler',
@@ -290,7 +291,8 @@ export function buildEntities(seed = DEFAULT_SEED): WorldEntities {
         AssetType: ASSET_TYPES[typeNumber - 1],
         HasVision: camera,
         PlanogramId: camera ? 300 + assetId : 0,
-        AssetSpecs: `coolerWidth:${random.pick([60, 90, 120])},shelves:${random.int(3, 6)}`,
+        // The cooler width is in the unit of the vision tables (80 to a hundredth of the screen).
+        AssetSpecs: `coolerWidth:${random.pick([3200, 3600, 3800])},shelves:${random.int(3, 6)}`,
         Displacement: random.pick([0, 0, 1]),
         DoorHandleLocation: random.pick([0, 1]),
         LatestLatitude: shifted.lat,

@@ -14,6 +14,7 @@ import {
   type WorldOutlet,
 } from './entities';
 import { buildAlerts, historyWorld, type HistoryWorld, type WorldAlert } from './history';
+import { buildVisits, type WorldVisit } from './visits';
 
 export const worldSchema = `
 CREATE TABLE IF NOT EXISTS WorldMeta (Key TEXT PRIMARY KEY, Value TEXT NOT NULL);
@@ -32,6 +33,20 @@ CREATE TABLE IF NOT EXISTS WorldAlerts (
   StatusId INTEGER NOT NULL,
   ClosedOn INTEGER,
   ClosedBy INTEGER,
+  Body TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS PushRegistrations (
+  Handle TEXT PRIMARY KEY,
+  UserId INTEGER NOT NULL,
+  Platform TEXT NOT NULL,
+  Tags TEXT NOT NULL,
+  DeviceMac TEXT NOT NULL,
+  RegisteredAt INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS WorldVisits (
+  VisitId INTEGER PRIMARY KEY,
+  ClientId INTEGER NOT NULL,
+  LocationId INTEGER NOT NULL,
   Body TEXT NOT NULL
 );
 `;
@@ -63,6 +78,8 @@ export function seedWorld(db: PortalDb, options: WorldOptions = {}): void {
       'WorldAssets',
       'WorldDevices',
       'WorldAlerts',
+      'WorldVisits',
+      'PushRegistrations',
     ]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
@@ -84,6 +101,12 @@ export function seedWorld(db: PortalDb, options: WorldOptions = {}): void {
     );
     for (const a of buildAlerts(world.entities, seed, endTime)) {
       alert.run(a.AlertId, a.ClientId, a.StatusId, a.ClosedOn, JSON.stringify(a));
+    }
+    const visit = db.prepare(
+      'INSERT INTO WorldVisits (VisitId, ClientId, LocationId, Body) VALUES (?, ?, ?, ?)',
+    );
+    for (const v of buildVisits(world.entities, seed, endTime)) {
+      visit.run(v.VisitId, v.ClientId, v.LocationId, JSON.stringify(v));
     }
   })();
 }
@@ -110,6 +133,21 @@ export interface StoredWorld {
   alerts(): WorldAlert[];
   /** Closes an open alert; false when it is not open. */
   closeAlert(alertId: number, closedOn: number, userId: number): boolean;
+  /** Links a device to an asset (0: unlinks it); false for an unknown device. */
+  linkDevice(smartDeviceId: number, assetId: number): boolean;
+  visits(): WorldVisit[];
+  /** Adds a new outlet with the next free id, and gives it back with that id. */
+  addOutlet(outlet: Omit<WorldOutlet, 'LocationId'>): WorldOutlet;
+  /** Adds a new asset with the next free id, and gives it back with that id. */
+  addAsset(asset: Omit<WorldAsset, 'AssetId'>): WorldAsset;
+  /** Adds a visit with the next free id, and gives it back with that id. */
+  addVisit(visit: Omit<WorldVisit, 'VisitId'>): WorldVisit;
+}
+
+/** The next id of a table: one above the largest, or `first` for an empty table. */
+function nextId(db: PortalDb, table: string, column: string, first: number): number {
+  const row = db.prepare(`SELECT MAX(${column}) AS Last FROM ${table}`).get() as { Last: number | null };
+  return row.Last === null ? first : row.Last + 1;
 }
 
 function bodies<T>(db: PortalDb, sql: string): T[] {
@@ -155,6 +193,47 @@ export function storedWorld(db: PortalDb): StoredWorld {
         )
         .run(closedOn, userId, alertId);
       return changed.changes === 1;
+    },
+    linkDevice(smartDeviceId, assetId) {
+      const changed = db
+        .prepare('UPDATE WorldDevices SET AssetId = ? WHERE SmartDeviceId = ?')
+        .run(assetId, smartDeviceId);
+      return changed.changes === 1;
+    },
+    visits: () => bodies(db, 'SELECT Body FROM WorldVisits ORDER BY VisitId'),
+    addOutlet(outlet) {
+      return db.transaction(() => {
+        const added = { LocationId: nextId(db, 'WorldOutlets', 'LocationId', 1), ...outlet };
+        db.prepare('INSERT INTO WorldOutlets (LocationId, ClientId, Body) VALUES (?, ?, ?)').run(
+          added.LocationId,
+          added.ClientId,
+          JSON.stringify(added),
+        );
+        return added;
+      })();
+    },
+    addAsset(asset) {
+      return db.transaction(() => {
+        const added = { AssetId: nextId(db, 'WorldAssets', 'AssetId', 1), ...asset };
+        db.prepare('INSERT INTO WorldAssets (AssetId, ClientId, Body) VALUES (?, ?, ?)').run(
+          added.AssetId,
+          added.ClientId,
+          JSON.stringify(added),
+        );
+        return added;
+      })();
+    },
+    addVisit(visit) {
+      return db.transaction(() => {
+        const added = { VisitId: nextId(db, 'WorldVisits', 'VisitId', 7001), ...visit };
+        db.prepare('INSERT INTO WorldVisits (VisitId, ClientId, LocationId, Body) VALUES (?, ?, ?, ?)').run(
+          added.VisitId,
+          added.ClientId,
+          added.LocationId,
+          JSON.stringify(added),
+        );
+        return added;
+      })();
     },
   };
 }

@@ -3,6 +3,7 @@
 // setting).
 
 import { createBrowserPlatform, type BrowserPlatformOptions } from './browser';
+import { pageSearch } from './page';
 import type { SimControls, SimOptions } from './sim';
 import type { Platform } from './types';
 
@@ -29,6 +30,21 @@ declare global {
 export type PlatformOptions = BrowserPlatformOptions & Pick<SimOptions, 'device' | 'appVersion'>;
 
 /**
+ * The simulated phone's first fix as the page address asks for it:
+ * `simPosition=none` starts it without one, `simPosition=<lat>,<lng>` at that
+ * point; anything else (or nothing) keeps its default position.
+ */
+export function simStartPosition(search: string): SimOptions['position'] {
+  const asked = new URLSearchParams(search).get('simPosition');
+  if (asked === 'none') return null;
+  const point = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/.exec(asked ?? '');
+  if (!point) return undefined;
+  const lat = Number(point[1]);
+  const lng = Number(point[2]);
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : undefined;
+}
+
+/**
  * Builds the platform of that kind; the simulated phone also exposes its
  * controls as `window.__orvelSim`. The simulator's code is loaded only when
  * it is chosen, so the desktop build does not carry it.
@@ -41,6 +57,7 @@ export async function createPlatform(kind: PlatformKind, options: PlatformOption
     device: options.device,
     appVersion: options.appVersion,
     geocoder: options.geocoder,
+    position: simStartPosition(pageSearch()),
   });
   if (typeof window !== 'undefined') window.__orvelSim = controls;
   return platform;

@@ -484,6 +484,27 @@ export interface BleCentral {
   close(onResult: BleResultCallback, onFailure: BleFailureCallback, params: BleLinkParams): void;
 }
 
+/** The phone's own links: "tel:" to call a number, "mailto:" to write to an address. */
+export interface PhoneLinkService {
+  /** Opens the link with the app that handles it. */
+  openLink(href: string): void;
+}
+
+export interface ScanOptions {
+  /** Shown over the scan area. */
+  prompt: string;
+  orientation: 'landscape' | 'portrait';
+}
+
+/** What one scan read: the code's text, or nothing when the user cancelled. */
+export type ScanResult = { cancelled: false; text: string; format?: string } | { cancelled: true };
+
+/** The phone's barcode scanner. */
+export interface BarcodeScanner {
+  /** Opens the scanner; rejects with the scanner's own error text when it fails. */
+  scan(options: ScanOptions): Promise<ScanResult>;
+}
+
 export interface Platform {
   readonly kind: 'browser' | 'sim';
   /** The clock the app's own timers run on. */
@@ -517,4 +538,8 @@ export interface Platform {
   readonly appControl: AppControl;
   readonly secureKeys: SecureKeyStore;
   readonly ble: BleCentral | undefined;
+  /** The phone's "tel:" and "mailto:" links; absent where nothing can take them. */
+  readonly phoneLinks?: PhoneLinkService;
+  /** The barcode scanner; absent in a desktop browser. */
+  readonly barcodeScanner?: BarcodeScanner;
 }

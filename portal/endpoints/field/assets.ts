@@ -1,7 +1,9 @@
 // The asset list (`Asset`, action "list"): the user's assets with their
 // outlet and smart device, and with `IncludeSummaryInList` 1 the summary
-// fields; filters by outlet, asset, smart device and serial number.
+// fields; filters by outlet, asset, smart device and serial number. Action
+// "save" adds an asset (assetSave.ts).
 
+import { saveAsset } from './assetSave';
 import { fieldEndpoint, idFilter, listReply, pageOf, refused } from './common';
 import { assetRow, viewOf } from './records';
 
@@ -10,6 +12,7 @@ const sortable = ['AssetId', 'SerialNumber', 'AssetType', 'Location', 'AlertCoun
 export const handleAsset = fieldEndpoint((ctx) => {
   const { fields } = ctx;
   const action = fields.action ?? 'list';
+  if (action === 'save') return saveAsset(ctx);
   if (action !== 'list') return refused(`The action "${action}" is not offered here`);
   const view = viewOf(ctx.world, ctx.maySee);
   const locationId = idFilter(fields.LocationId);

@@ -33,6 +33,29 @@ export function wholeNumber(value: string | undefined): number | undefined {
   return value !== undefined && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : undefined;
 }
 
+/** A decimal number as a form sends it ("52.3702", "-4", "0"); undefined for anything else. */
+export function decimalNumber(value: string | undefined): number | undefined {
+  const text = value?.trim() ?? '';
+  return /^-?\d{1,15}(\.\d{1,15})?$/.test(text) ? Number(text) : undefined;
+}
+
+/** A latitude and longitude as sent, both numbers within their ranges; undefined otherwise. */
+export function positionOf(lat: string | undefined, lng: string | undefined) {
+  const latitude = decimalNumber(lat);
+  const longitude = decimalNumber(lng);
+  if (latitude === undefined || longitude === undefined) return undefined;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return { lat: latitude, lng: longitude };
+}
+
+/** Roles that may add outlets and assets and install smart devices. */
+export const fieldEngineeringRoles: ReadonlySet<number> = new Set([1, 8, 11, 15, 25]);
+
+/** Whether the user's role may add outlets and assets. */
+export function mayEdit(user: PortalUser): boolean {
+  return fieldEngineeringRoles.has(Number(user.RoleId));
+}
+
 /** A filter id: a whole number above 0; undefined when absent, empty or 0. */
 export function idFilter(value: string | undefined): number | undefined {
   const id = wholeNumber(value);

@@ -1,11 +1,13 @@
 // The endpoints of the outlet and asset screens' lists, answered from the
 // seeded world (portal/world). Registered by spreading `fieldEndpoints` into
 // the endpoint table after the sample-data endpoints, whose entries of the
-// same keys they replace.
+// same keys they replace. The outlet list (`LocationList`) and the push
+// registration (`Notification`) have specs of their own there.
 
 import type { EndpointHandler } from '../types';
 import { handleAlertList } from './alerts';
 import { handleAsset } from './assets';
+import { handleCombo } from './combo';
 import {
   handleDoorStatus,
   handleHealthHistory,
@@ -15,6 +17,14 @@ import {
   handleSummary,
 } from './history';
 import { handleSmartDevice } from './smartDevices';
+export {
+  handleHealthChart,
+  handleVisionHistory,
+  readHealthChart,
+  readThumbnail,
+  readVisionHistory,
+} from './vision';
+import { handleVisit, handleVisitList } from './visits';
 
 export const fieldEndpoints: Record<string, EndpointHandler> = {
   Asset: handleAsset,
@@ -26,4 +36,7 @@ export const fieldEndpoints: Record<string, EndpointHandler> = {
   Movement: handleMovement,
   PingList: handlePingList,
   PowerEventList: handlePowerEventList,
+  visitList: handleVisitList,
+  Visit: handleVisit,
+  Combo: handleCombo,
 };

@@ -73,6 +73,16 @@ export const smartDeviceList = RequestFactory({
   url: endpoint('SmartDevice'),
   dateFields: ['GatewayLastPing'],
 });
+/**
+ * The provisioning posts of the asset detail's install flow ("provisionedDevice"
+ * and "unInstallSmartDevice"): the form carries no `authToken`, the portal
+ * session travels in the cookies; no slice keeps the reply.
+ */
+export const smartDeviceProvisioning = RequestFactory({
+  requestType: 'SMART_DEVICE_PROVISIONING',
+  url: endpoint('SmartDevice'),
+  useToken: false,
+});
 export const addUpdateAsset = RequestFactory({ requestType: 'ASSET_ADD_UPDATE', url: endpoint('Asset') });
 export const loadCombo = RequestFactory({ requestType: 'LOAD_COMBO', url: endpoint('Combo') });
 export const listDoorHistory = RequestFactory({

@@ -150,7 +150,9 @@ export class RemoteCommandStore {
         `The remote-command list announced ${list.announced} commands and held ${list.records.length}`,
       );
     }
-    const outcomes = await Promise.all(list.records.map((record) => this.saveRemoteCommandToDB(record)));
+    // One after the other, so the rows keep the list's order (the commands of a device run in row order).
+    const outcomes: Awaited<ReturnType<RemoteCommandStore['saveRemoteCommandToDB']>>[] = [];
+    for (const record of list.records) outcomes.push(await this.saveRemoteCommandToDB(record));
     const devices = new Set<string>();
     outcomes.forEach((outcome, i) => {
       saved[outcome]++;

@@ -1,5 +1,3 @@
 // The device console, as the route table mounts it. It draws its own header,
 // so the shell shows it bare.
-import { placeholderScreen } from '../../app/kit/PlaceholderScreen';
-
-export const DeviceDetailsScreen = placeholderScreen('DeviceDetailsScreen');
+export { DeviceDetailsScreen } from './DeviceDetailsScreen';

@@ -36,4 +36,10 @@ export const icons = {
   doorTab: 'images/icons/lock-open.png',
   healthTab: 'images/icons/chart-areaspline.png',
   pingTab: 'images/icons/signal-variant.png',
+  location: 'images/location_@1x.png',
+  directions: 'images/Direction_Icon.png',
+  keyOutlet: 'images/icons/key.png',
+  visitClock: 'images/icons/alarm.png',
+  cancelVisit: 'images/icons/cancel.png',
+  assetTab: 'images/icons/asset.png',
 } as const;

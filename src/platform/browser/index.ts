@@ -9,6 +9,7 @@ import { createBrowserEvents } from './events';
 import { createFetchHttp } from './http';
 import {
   createBrowserAppControl,
+  createBrowserPhoneLinks,
   createBrowserInfo,
   createGeolocation,
   createMaps,
@@ -61,5 +62,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}, win:
     appControl: createBrowserAppControl(win),
     secureKeys: createIdbKeyStore(win.indexedDB),
     ble: undefined,
+    phoneLinks: createBrowserPhoneLinks(win),
+    barcodeScanner: undefined,
   };
 }

@@ -4,6 +4,7 @@
 import type {
   AppControl,
   DirectionsService,
+  PhoneLinkService,
   GeocodeResult,
   MapService,
   NetworkType,
@@ -112,5 +113,18 @@ export function createBrowserAppControl(win: Window): AppControl {
     exitApp: () => win.close(),
     clearHistory: () => undefined,
     reload: () => win.location.reload(),
+  };
+}
+
+/** The schemes a phone link may use. */
+const PHONE_LINK_SCHEMES = /^(tel|mailto):/i;
+
+/** "tel:" and "mailto:" links go to whatever the browser hands them to; a link of any other scheme is refused. */
+export function createBrowserPhoneLinks(win: Window): PhoneLinkService {
+  return {
+    openLink(href) {
+      if (!PHONE_LINK_SCHEMES.test(href)) throw new Error(`Not a phone link: ${href}`);
+      win.location.assign(href);
+    },
   };
 }

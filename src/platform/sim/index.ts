@@ -70,7 +70,19 @@ export interface SimOptions {
   bleDevices?: SimDeviceSpec[];
   /** The window whose script errors are reported; by default the page's, when there is one. */
   window?: Window;
+  /**
+   * The fix a position watch gets before any `setPosition`: by default the
+   * town centre the portal's outlets stand around; null for a phone that has
+   * no fix until the test gives one.
+   */
+  position?: { lat: number; lng: number } | null;
 }
+
+/** Where the simulated phone is until told otherwise: the centre of the stand-in portal's town. */
+export const SIM_DEFAULT_POSITION = { lat: 52.3702, lng: 4.8952 } as const;
+
+/** What the next barcode scan reads: a code, a cancel, or a scanner failure with its text. */
+export type SimScanResult = { text: string; format?: string } | { cancelled: true } | { error: string };
 
 export const SIM_ANDROID: Required<SimDeviceOptions> = {
   platform: 'Android',
@@ -145,6 +157,8 @@ export interface SimControls {
     pending(): PendingTimer[];
     now(): number;
   };
+  /** What every later scan of the barcode scanner reads (until set again); a cancel at first. */
+  setScanResult(result: SimScanResult): void;
 }
 
 export interface SimPlatform {
@@ -287,7 +301,10 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   // --- positioning ---
   const fixes = new Listeners<[Position]>();
   const positionErrors = new Listeners<[{ code: number; message: string }]>();
-  let lastFix: Position | undefined;
+  const startFix = options.position === undefined ? SIM_DEFAULT_POSITION : options.position;
+  let lastFix: Position | undefined = startFix
+    ? { coords: { latitude: startFix.lat, longitude: startFix.lng, accuracy: 10 }, timestamp: Date.now() }
+    : undefined;
   let geocoder: Geocoder | undefined = options.geocoder ?? gazetteerGeocoder;
 
   // --- wake lock, notices, diagnostics, dialogs ---
@@ -301,6 +318,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
   const openConfirms: ((yes: boolean) => void)[] = [];
   const earlyAnswers: boolean[] = [];
   let exited = false;
+  let scanResult: SimScanResult = { cancelled: true };
 
   const simBle = createSimCentral({
     ios: facts.platform === 'iOS',
@@ -482,6 +500,20 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     },
     secureKeys: options.secureKeys ?? (win ? createIdbKeyStore(win.indexedDB) : createMemoryKeyStore()),
     ble: simBle.central,
+    phoneLinks: {
+      openLink(href) {
+        record(`phoneLink=${href}`);
+      },
+    },
+    barcodeScanner: {
+      async scan(scanOptions) {
+        record(`barcode.scan=${scanOptions.prompt} (${scanOptions.orientation})`);
+        const result = scanResult;
+        if ('error' in result) throw new Error(result.error);
+        if ('cancelled' in result) return { cancelled: true };
+        return { cancelled: false, text: result.text, format: result.format ?? 'CODE_128' };
+      },
+    },
   };
 
   const controls: SimControls = {
@@ -559,6 +591,7 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
       pending: () => clock.pending(),
       now: () => clock.now(),
     },
+    setScanResult: (result) => void (scanResult = result),
     get exited() {
       return exited;
     },

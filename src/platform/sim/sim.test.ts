@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryStore } from '../memory';
-import { createSimPlatform, SIM_IOS } from './index';
+import { createSimPlatform, SIM_DEFAULT_POSITION, SIM_IOS } from './index';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -168,5 +168,45 @@ describe('simulated phone', () => {
     const key = await platform.secureKeys.getKey('device-passwords');
     expect(key.extractable).toBe(false);
     expect(await platform.secureKeys.getKey('device-passwords')).toBe(key);
+  });
+
+  it('gives a new watch its default fix at the town centre, or none when told so', async () => {
+    const fix = vi.fn();
+    createSimPlatform({ readyDelayMs: null }).platform.position.watchPosition(fix, vi.fn(), {});
+    const none = vi.fn();
+    createSimPlatform({ readyDelayMs: null, position: null }).platform.position.watchPosition(
+      none,
+      vi.fn(),
+      {},
+    );
+    await tick();
+    expect(fix.mock.calls.map(([p]) => p.coords)).toEqual([
+      { latitude: SIM_DEFAULT_POSITION.lat, longitude: SIM_DEFAULT_POSITION.lng, accuracy: 10 },
+    ]);
+    expect(none).not.toHaveBeenCalled();
+  });
+
+  it('records each phone link it is handed', () => {
+    const { platform, controls } = createSimPlatform({ readyDelayMs: null });
+    platform.phoneLinks?.openLink('tel:+31205551037');
+    platform.phoneLinks?.openLink('mailto:outlet1@example.invalid');
+    expect(controls.calls).toEqual([
+      'phoneLink=tel:+31205551037',
+      'phoneLink=mailto:outlet1@example.invalid',
+    ]);
+  });
+
+  it('scans the code a test sets, a cancel, or fails with the scanner text', async () => {
+    const { platform, controls } = createSimPlatform({ readyDelayMs: null });
+    const scan = () => platform.barcodeScanner!.scan({ prompt: 'Scan it', orientation: 'landscape' });
+    expect(await scan()).toEqual({ cancelled: true });
+    controls.setScanResult({ text: 'CL900001' });
+    expect(await scan()).toEqual({ cancelled: false, text: 'CL900001', format: 'CODE_128' });
+    expect(await scan()).toMatchObject({ text: 'CL900001' });
+    controls.setScanResult({ error: 'Camera access denied' });
+    await expect(scan()).rejects.toThrow('Camera access denied');
+    expect(controls.calls.filter((c) => c.startsWith('barcode.scan'))).toEqual(
+      Array(4).fill('barcode.scan=Scan it (landscape)'),
+    );
   });
 });

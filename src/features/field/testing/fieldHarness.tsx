@@ -6,17 +6,23 @@
 import type { ReactElement } from 'react';
 import { act, render } from '@testing-library/react';
 import { createMemoryRouter, useLocation } from 'react-router';
+import type { SimControls } from '../../../platform/sim';
 import type { KeyValueStore } from '../../../platform/types';
 import { createFakeHttp, type FakeHttp, type PendingPost } from '../../../app/requests/fakeHttp';
 import { AppRoot } from '../../../app/AppRoot';
 import { createDialogs } from '../../../app/kit/Dialogs';
 import type { AppServices } from '../../../app/services';
 import type { AppStore } from '../../../app/store';
-import { createTestApp } from '../../../testing/testApp';
+import { createTestApp, type TestAppOptions } from '../../../testing/testApp';
+import type { StandInDeviceServices } from '../../../app/deviceServices';
 import type { RootState } from '../../../app/rootReducer';
 
 export interface FieldHarness {
   http: FakeHttp;
+  /** The simulated phone's controls (its call record, position, scanner ...). */
+  controls: SimControls;
+  /** The device services: the recording stand-in unless the test gave its own. */
+  devices: StandInDeviceServices;
   services: AppServices;
   store: AppStore;
   router: ReturnType<typeof createMemoryRouter>;
@@ -59,19 +65,32 @@ export interface HarnessOptions {
   initialState?: Partial<RootState>;
   /** Entries of the route history before the screen's own. */
   before?: string[];
+  /** The app's device services (a recording stand-in when not given); a fake may offer more or other modes. */
+  devices?: unknown;
+  /** Inside the phone shell (false by default: a desktop browser), and the phone's platform name. */
+  native?: boolean;
+  phonePlatform?: string;
+  /** True: inside the phone shell (a desktop browser's frame by default). */
+  shell?: boolean;
+  /** Options of the simulated phone beyond the harness's own (its start position, ...). */
+  phone?: Omit<TestAppOptions, 'platform' | 'services' | 'initialState' | 'shell' | 'http' | 'settings'>;
 }
 
 export function renderField(options: HarnessOptions): FieldHarness {
   const http = createFakeHttp();
   const alerts: string[] = [];
   const dialogs = createDialogs();
-  const { store, services, platform } = createTestApp({
-    shell: false,
+  const { store, services, platform, controls, devices } = createTestApp({
+    position: null,
+    ...options.phone,
+    shell: options.shell === true || options.native === true,
+    device: options.phonePlatform ? { platform: options.phonePlatform } : undefined,
     http,
     settings: { ClientId: '12', ...options.settings },
     initialState: options.initialState,
     services: {
       defaultInstance: 'http://portal.invalid',
+      devices: options.devices as AppServices['devices'] | undefined,
       dialogs: {
         ...dialogs,
         alert: async (title: string, text?: unknown) => void alerts.push(`${title}: ${String(text)}`),
@@ -80,7 +99,16 @@ export function renderField(options: HarnessOptions): FieldHarness {
   });
   platform.sessionStore.setItem('authToken', 'token-1');
   const localStore = platform.localStore;
-  const others = ['/AssetDetail', '/OutletDetail', '/AssetHistory', '/SmartDevice', '/AssetScreen'];
+  const others = [
+    '/AssetDetail',
+    '/OutletDetail',
+    '/AssetHistory',
+    '/SmartDevice',
+    '/AssetScreen',
+    '/home',
+    '/AddAsset',
+    '/AddOutlet',
+  ];
   const router = createMemoryRouter(
     [
       { path: options.path, element: options.screen },
@@ -95,6 +123,12 @@ export function renderField(options: HarnessOptions): FieldHarness {
       ],
     },
   );
+  // The page address follows the router, as the page's hash path does.
+  const webView = platform.info.webView;
+  platform.info.webView = () => {
+    const { pathname, search } = router.state.location;
+    return { ...webView(), address: `http://portal.invalid/#${pathname}${search}` };
+  };
   render(<AppRoot store={store} services={services} router={router} />);
   const postsTo = (key: string) => http.posts.filter((post) => post.url.endsWith(`/Controllers/${key}.ashx`));
   const settle = () =>
@@ -103,6 +137,8 @@ export function renderField(options: HarnessOptions): FieldHarness {
     });
   return {
     http,
+    controls: controls!,
+    devices,
     services,
     store,
     router,

@@ -1,0 +1,285 @@
+// The device console in the built app on the simulated phone, against the
+// simulated devices of both generations. An install scan is started as the
+// device monitor's Start Scan does, and the console is opened on a device the
+// scan found with the record in the route's query (the console then takes
+// the listed record of that name).
+//
+// The connected cases need the app's device services to be the sync service
+// and transport; while start-up still hands the screens the recording
+// stand-in, they skip themselves.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, SIGNED_IN, type OpenApp } from './harness';
+
+let app: OpenApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const CONSOLE_OF = (name: string) => '/DeviceDetails?' + new URLSearchParams({ DeviceName: name }).toString();
+const DIALOG = (part: string) => `[data-dialog="${part}"]`;
+const button = (part: string, name: string) => `${DIALOG(part)} >> role=button[name="${name}"]`;
+
+interface SimDeviceView {
+  name: string;
+  generation: string;
+  foreign?: boolean;
+  received: string[];
+  faults: Record<string, unknown>;
+}
+
+/** Opens the phone app signed in; false when its device services cannot connect a device. */
+async function openPhone(): Promise<{ page: Page; real: boolean }> {
+  // A page that asks the portal nothing: the stored sign-in has no session behind it.
+  app = await openApp({ sim: true, hash: '/DataUploadView', settings: SIGNED_IN });
+  const { page } = app;
+  await page.waitForFunction(() => window.__orvelDevices !== undefined && window.__orvelSim !== undefined);
+  const real = await page.evaluate(() => {
+    const sync = window.__orvelDevices!.sync as unknown as Record<string, unknown>;
+    return typeof sync.install === 'function' && typeof sync.on === 'function';
+  });
+  return { page, real };
+}
+
+/** The name of a simulated device of the generation, with or without a camera. */
+function pickDevice(page: Page, generation: string, camera: boolean): Promise<string> {
+  return page.evaluate(
+    ([gen, cam]) => {
+      const devices = (window.__orvelSim!.ble.devices as unknown as SimDeviceView[]).filter(
+        (d) => !d.foreign && d.generation === gen && /KW|XKX/.test(d.name) === cam,
+      );
+      if (!devices[0]) throw new Error('no simulated device of that kind');
+      return devices[0].name;
+    },
+    [generation, camera] as const,
+  );
+}
+
+/** Start Scan as the device monitor does, once the app's first pass is over; then the console. */
+async function openConsole(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    window.__orvelSim!.calls.some((call) => call.endsWith('title=Process completed')),
+  );
+  await page.evaluate(() => {
+    const { sync, transport } = window.__orvelDevices!;
+    sync.stop();
+    sync.setActiveMode(sync.activeModes.install, true);
+    transport.startScan();
+  });
+  await page.waitForFunction((n) => {
+    const state = window.__orvelApp!.state() as { devices: { data: { records: { DeviceName: string }[] } } };
+    return state.devices.data.records.some((record) => record.DeviceName === n);
+  }, name);
+  await page.evaluate((hash) => (location.hash = hash), CONSOLE_OF(name));
+  await page.waitForSelector('[data-screen="DeviceDetailsScreen"]');
+}
+
+const received = (page: Page, name: string) =>
+  page.evaluate(
+    (n) =>
+      (window.__orvelSim!.ble.devices as unknown as SimDeviceView[])
+        .find((d) => d.name === n)!
+        .received.slice(),
+    name,
+  );
+const mode = (page: Page) => page.evaluate(() => window.__orvelDevices!.sync.getActiveMode());
+
+async function menu(page: Page, entry: string, sub?: string): Promise<void> {
+  await page.click('[aria-label="Commands"]');
+  await page.click(`[data-part="command-menu"] >> role=menuitem[name="${entry}"]`);
+  if (sub) await page.click(`[data-part="command-sub-menu"] >> role=menuitem[name="${sub}"]`);
+}
+
+async function menuLabels(page: Page): Promise<string[]> {
+  await page.click('[aria-label="Commands"]');
+  const labels = await page.$$eval('[data-part="command-menu"] [role="menuitem"]', (items) =>
+    items.map((item) => item.textContent ?? ''),
+  );
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('[data-part="command-menu"] [role="menu"]', { state: 'detached' });
+  return labels;
+}
+
+describe('device console on the phone', () => {
+  it('the route shows its own header, the "Status" heading, the spinner and the footer; the back key leaves', async () => {
+    const { page } = await openPhone();
+    const record = { DeviceName: 'KQQ-KW2010000123456', RealMacAddress: 'C4:7F:51:90:00:01' };
+    await page.evaluate(
+      (hash) => (location.hash = hash),
+      '/DeviceDetails?' + new URLSearchParams(record).toString(),
+    );
+    await page.waitForSelector('[data-screen="DeviceDetailsScreen"]');
+    expect(await page.textContent('[data-testid="screen-title"]')).toBe(record.DeviceName);
+    expect(await page.textContent('[data-part="section-heading"]')).toContain(record.RealMacAddress);
+    await page.waitForSelector(`${DIALOG('loader')} >> text=Connecting device..`);
+    await expect
+      .poll(() =>
+        page.$$eval('[data-part="console-footer"] img', (images) =>
+          images.every(
+            (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+          ),
+        ),
+      )
+      .toBe(true);
+    expect(
+      await page.$$eval('[data-part="console-footer"] img', (images) =>
+        images.map((image) => image.getAttribute('src')),
+      ),
+    ).toEqual([
+      'images/icons/magnify.png',
+      expect.stringMatching(/^images\/icons\/cast-(off|connected)\.png$/),
+    ]);
+    // The spinner covers the header's back arrow, not the phone's back key.
+    await page.evaluate(() => window.__orvelSim!.pressBack());
+    await page.waitForFunction(() => location.hash.startsWith('#/DataUploadView'));
+    expect(app!.errors).toEqual([]);
+  });
+
+  it('a first-generation camera: connected, its menu, a read, a set, the clock, the cast icon, back to a pass', async (context) => {
+    const { page, real } = await openPhone();
+    if (!real) context.skip();
+    const name = await pickDevice(page, 'first', true);
+    await openConsole(page, name);
+    await page.waitForSelector('[data-part="value-rows"]', { timeout: 30_000 });
+    expect(await page.evaluate(() => window.__orvelSim!.calls)).toContain(
+      `notification id=1 title=Connected - ${name}`,
+    );
+    expect(await page.locator('[data-part="camera-block"]').count()).toBe(1);
+    expect(await menuLabels(page)).toEqual([
+      'Set Commands',
+      'Factory Setup',
+      'Read Unread Events',
+      'Read all data',
+      'Read current data',
+      'Erase all event data',
+      'Take Picture',
+      'Delete Image',
+      'Get current time',
+      'Get event count',
+      'Get configuration',
+      'Restart Device',
+      'Change Password',
+      'Get oldest n events',
+    ]);
+
+    await menu(page, 'Get current time');
+    await page.waitForSelector(`${DIALOG('message')} >> text=CURRENT TIME`);
+    expect((await received(page, name)).at(-1)).toMatch(/^82/);
+    await page.click(button('message', 'Close'));
+
+    // A download with nothing to read shows "Close".
+    await menu(page, 'Read all data');
+    await page.waitForSelector(`${DIALOG('message')} >> text=Total Event`);
+    expect((await received(page, name)).at(-1)).toMatch(/^80/);
+    expect(await page.locator(button('message', 'Close')).count()).toBe(1);
+    await page.click(button('message', 'Close'));
+
+    await page.click('[data-key^="TemperatureOutofThreshold"] >> role=button');
+    await page.fill(`${DIALOG('input')} input`, '25');
+    await page.click(button('input', 'Set'));
+    await page.waitForSelector(
+      `${DIALOG('message')} >> text=set sensor threshold command executed successfully`,
+    );
+    expect((await received(page, name)).at(-1)).toMatch(/^0919/);
+    expect(await page.textContent('[data-key^="TemperatureOutofThreshold"] [data-part="value"]')).toBe('25');
+    await page.click(button('message', 'Close'));
+
+    await page.click('[aria-label="Connection"]');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="Connection"] img')?.getAttribute('src') ===
+        'images/icons/cast-connected.png',
+    );
+    await page.click('[aria-label="Connection"]');
+    await page.waitForSelector(`${DIALOG('loader')} >> text=Connecting..`);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="Connection"] img')?.getAttribute('src') ===
+        'images/icons/cast-off.png',
+      null,
+      { timeout: 30_000 },
+    );
+
+    await page.click('[aria-label="back"]');
+    await page.waitForFunction(() => location.hash.startsWith('#/DataUploadView'));
+    expect(await mode(page)).toBe(await page.evaluate(() => window.__orvelDevices!.sync.activeModes.service));
+    expect(app!.errors).toEqual([]);
+  });
+
+  it('a new-generation camera: its menu, an event download with its percentage, an image, "Cancel" disconnects', async (context) => {
+    const { page, real } = await openPhone();
+    if (!real) context.skip();
+    const name = await pickDevice(page, 'new', true);
+    await openConsole(page, name);
+    await page.waitForSelector('[data-part="value-rows"]', { timeout: 30_000 });
+    expect(await menuLabels(page)).toEqual([
+      'Factory Setup',
+      'Reset Device Angle',
+      'Stand By Disable',
+      'Stand By Enable',
+      'Reset Door Status',
+      'Reboot',
+      'Read all data',
+      'Read Unread Events',
+      'Take Picture',
+      'Download Image',
+      'Download Image by Sequence',
+      'Delete Image',
+    ]);
+
+    await menu(page, 'Read all data');
+    await page.waitForSelector(DIALOG('event-list'), { timeout: 30_000 });
+    expect(await page.locator(`${DIALOG('event-list')} [data-entry]`).count()).toBeGreaterThan(0);
+    await page.click(button('event-list', 'Close'));
+
+    await menu(page, 'Download Image');
+    await page.waitForSelector(`${DIALOG('message')} #Image1`, { timeout: 60_000 });
+    expect(
+      await page.$eval(`${DIALOG('message')} #Image1`, (image) => (image as HTMLImageElement).naturalWidth),
+    ).toBeGreaterThan(0);
+    expect(await page.textContent(DIALOG('message'))).toContain('Downloaded(%)');
+    expect((await received(page, name)).some((frame) => frame.startsWith('005110'))).toBe(true);
+    await page.click(button('message', 'Cancel'));
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="Connection"] img')?.getAttribute('src') ===
+        'images/icons/cast-connected.png',
+    );
+
+    // The scan icon leaves for a new install scan.
+    await page.click('[aria-label="Scan"]');
+    await page.waitForFunction(() => location.hash.startsWith('#/DataUploadView'));
+    expect(await mode(page)).toBe(await page.evaluate(() => window.__orvelDevices!.sync.activeModes.install));
+    expect(app!.errors).toEqual([]);
+  });
+
+  it('a refused password shows "Info" and no rows', async (context) => {
+    const { page, real } = await openPhone();
+    if (!real) context.skip();
+    const name = await pickDevice(page, 'new', false);
+    await page.evaluate((n) => {
+      const device = (window.__orvelSim!.ble.devices as unknown as SimDeviceView[]).find(
+        (d) => d.name === n,
+      )!;
+      device.faults.refusePassword = true;
+    }, name);
+    await openConsole(page, name);
+    await page.waitForSelector(
+      `${DIALOG('message')} >> text=Device is not connected. Please Connect again.`,
+      {
+        timeout: 30_000,
+      },
+    );
+    expect(await page.locator('[data-part="value-rows"]').count()).toBe(0);
+  });
+});
+
+describe('device console in a desktop browser', () => {
+  it('shows only its connecting spinner', async () => {
+    app = await openApp({ hash: CONSOLE_OF('KQQ-KW2010000123456'), settings: SIGNED_IN });
+    await app.page.waitForSelector(`${DIALOG('loader')} >> text=Connecting device..`);
+    expect(await app.page.locator('[data-part="value-rows"]').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,276 @@
+// The console's operations over the real sync service, transport and
+// simulated devices of both generations, on one simulated clock: what a
+// row shows is what the device holds, edits reach the device, downloads
+// decode, and leaving hands the link back.
+import { describe, expect, it } from 'vitest';
+import type { SimBleDevice, SimDeviceSpec } from '../../platform/sim/ble';
+import { imageBytes } from '../../platform/sim/devices/images';
+import { REGISTER } from '../../platform/sim/devices/registers';
+import { base64ToBytes } from '../../device/protocol/codecs';
+import { CommandCodes } from '../../device/protocol/commands';
+import { createSyncWorld, type SyncWorld } from '../../testing/syncWorld';
+import { createDeviceConsole, type DeviceConsole } from './deviceConsole';
+import { cameraRows, captureTimeSlotRow, doorOpenCountRow, visionRows } from './rows/cameraRows';
+import { newDeviceRows } from './rows/newRows';
+import { oldBeaconRows, oldDeviceRows } from './rows/oldRows';
+import { fieldOf, rowText, type RowSpec } from './rows/rowSpecs';
+
+interface Bench {
+  w: SyncWorld;
+  c: DeviceConsole;
+  device: SimBleDevice;
+  /** Runs the simulated clock until the condition holds. */
+  until(condition: () => boolean, limitMs?: number): Promise<boolean>;
+  /** Sends an edit (the message dialog closed) and waits for the device's verdict ("Info"). */
+  verdict(send: () => void): Promise<string>;
+  calls: string[];
+}
+
+/** One simulated device found by an install scan, and a console opened on it. */
+async function bench(spec: SimDeviceSpec, options: { open?: boolean } = {}): Promise<Bench> {
+  const w = await createSyncWorld({ devices: [spec] });
+  w.service.setActiveMode(w.service.activeModes.install, true);
+  w.transport.startScan();
+  await w.clock.runFor(1500, w.settle);
+  const [device] = w.sim.controls.devices;
+  const record = w.service.bleStore.find((d) => d.DeviceName === device.name);
+  if (!record) throw new Error('not found by the scan');
+  const calls: string[] = [];
+  const c = createDeviceConsole({
+    device: record,
+    devices: { sync: w.service, transport: w.transport },
+    native: true,
+    backKey: { registerBackEvent: () => undefined, unregisterBackEvent: () => undefined },
+    dispatch: (action) => void calls.push(action.type),
+    startInstallScan: () => void calls.push('startInstallScan'),
+    goBack: () => void calls.push('goBack'),
+    timers: w.clock,
+    now: () => new Date(w.clock.now()),
+  });
+  const until = (condition: () => boolean, limitMs = 120_000) => w.runUntil(condition, limitMs);
+  const verdict = async (send: () => void) => {
+    send();
+    await until(() => c.getState().openDialog);
+    const content = c.getState().dialogData;
+    return content?.kind === 'text' ? content.text : JSON.stringify(content);
+  };
+  if (options.open !== false) {
+    c.attach();
+    await until(() => c.getState().deviceConnected || !c.getState().showLoader);
+  }
+  return { w, c, device, until, verdict, calls };
+}
+
+const numberRow = (rows: RowSpec[], key: string) => {
+  const row = rows.find((r) => r.kind !== 'heading' && 'key' in r && r.key === key);
+  if (!row) throw new Error('no row ' + key);
+  return row;
+};
+
+/** The rows that show nothing, or a field the device's reads never delivered. */
+function emptyRows(rows: RowSpec[], values: Readonly<Record<string, unknown>>): string[] {
+  return rows
+    .filter((row) => row.kind !== 'heading' && row.kind !== 'clock')
+    .filter((row) => {
+      const key = fieldOf(row)!;
+      return !(key in values) || (row.kind !== 'toggle' && rowText(row, values) === '');
+    })
+    .map((row) => fieldOf(row)!);
+}
+
+describe('every row shows a value the device reported', () => {
+  it('new generation', async () => {
+    const b = await bench({ model: 'XKX', serial: 80460, events: 2 });
+    expect(emptyRows(newDeviceRows({ macAddressEditable: true }), b.c.getState().values)).toEqual([]);
+  });
+
+  it('first-generation camera with beacon settings', async () => {
+    const b = await bench({ model: 'KQQ-KW', serial: 10002010, firmware: '2.65', images: 1 });
+    const rows = [
+      ...oldDeviceRows(),
+      ...oldBeaconRows(),
+      ...cameraRows(1),
+      ...cameraRows(2),
+      ...visionRows(),
+      doorOpenCountRow,
+      captureTimeSlotRow,
+    ];
+    // The stand-by and take-picture switches start from the scanned record, not from a read.
+    expect(emptyRows(rows, b.c.getState().values)).toEqual([]);
+  });
+});
+
+describe('the console on simulated new-generation devices', () => {
+  it('connects, shows the registers, and a set reaches the device only stored on its success', async () => {
+    const b = await bench({ model: 'XKK', serial: 80123, events: 4 });
+    const { c, device } = b;
+    expect(c.getState()).toMatchObject({ deviceConnected: true, isConnected: true, showLoader: false });
+    expect(c.getState().values).toMatchObject({ OrvelFirmware: device.state.firmware, totalEvents: 4 });
+    expect(b.w.statusTexts()).toContain('Connected - ' + device.name);
+
+    const rows = newDeviceRows({ macAddressEditable: true });
+    c.openRow(numberRow(rows, 'ADV_INTERVAL'));
+    expect(await b.verdict(() => c.onSubmit('250'))).toBe('Value successfully saved.');
+    expect([...device.state.registers.get(REGISTER.ADV_INTERVAL)!]).toEqual([250, 0, 0, 0]);
+    expect(c.getState().values.ADV_INTERVAL).toBe(250);
+
+    device.faults.refuseSets = true;
+    c.handleClose();
+    c.openRow(numberRow(rows, 'ADV_INTERVAL'));
+    expect(await b.verdict(() => c.onSubmit('300'))).toBe('Value not saved Error code (1)');
+    expect(c.getState().values.ADV_INTERVAL).toBe(250);
+  });
+
+  it('a toggle moves when the device confirms it', async () => {
+    const b = await bench({ model: 'XKK', serial: 80124 });
+    const row = newDeviceRows({ macAddressEditable: true }).find(
+      (r) => r.kind === 'toggle' && r.key === 'isHealthCheckEnabled',
+    );
+    if (row?.kind !== 'toggle') throw new Error('no toggle');
+    const before = b.c.getState().values.isHealthCheckEnabled;
+    expect(await b.verdict(() => b.c.toggleRow(row, before === 0))).toBe('Value successfully saved.');
+    expect(b.c.getState().values.isHealthCheckEnabled).toBe(before === 0 ? 1 : 0);
+  });
+
+  it('"Read all data" shows the count, then every record in the event list', async () => {
+    const b = await bench({ model: 'XKK', serial: 80125, events: 3 });
+    b.c.onCommandMenuClick('Read all data');
+    await b.until(() => b.c.getState().openDataDialog);
+    const list = b.c.getState().eventList!;
+    expect(list.newLayout).toBe(true);
+    expect(list.items.filter(Boolean)).toHaveLength(3);
+    expect(b.c.getState().dialogTitle).toBe('Device Events');
+  });
+
+  it('two image downloads on one link each show their own pictures', async () => {
+    const b = await bench({ model: 'XKX', serial: 80457, images: 2, imageSize: [1000, 900] });
+    const pictures = b.device.state.images.slice();
+    for (const picture of pictures) {
+      b.c.handleClose();
+      b.c.onCommandMenuClick('Download Image');
+      await b.until(() => b.c.getState().dialogData?.kind === 'images');
+      const content = b.c.getState().dialogData;
+      if (content?.kind !== 'images') throw new Error('no pictures');
+      const bytes = imageBytes(picture);
+      const prefix = 'data:image/jpeg;base64,';
+      expect(base64ToBytes(content.first.slice(prefix.length))).toEqual(bytes.subarray(0, 1000));
+      expect(base64ToBytes(content.second.slice(prefix.length))).toEqual(bytes.subarray(1000, 1900));
+      // New generation: "Cancel" and the percentage stay until the dialog is closed.
+      expect(b.c.getState().downloadDataAction).toBe(true);
+    }
+    b.c.handleClose();
+    b.c.onCommandMenuClick('Download Image');
+    await b.until(() => b.c.getState().openDialog);
+    expect(b.c.getState().dialogData).toEqual({ kind: 'text', text: 'No image found' });
+  });
+
+  it('the cast icon drops the link and connects again, reading every value anew', async () => {
+    const b = await bench({ model: 'XKK', serial: 80126 });
+    b.c.reconnect();
+    await b.until(() => !b.c.getState().isConnected);
+    expect(b.w.sim.controls.connected()).toEqual([]);
+    b.device.state.registers.set(REGISTER.ADV_INTERVAL, Uint8Array.from([0x20, 0x03, 0, 0]));
+    b.c.reconnect();
+    expect(b.c.getState().dialogMessage).toBe('Connecting..');
+    await b.until(() => !b.c.getState().showLoader);
+    expect(b.c.getState()).toMatchObject({ isConnected: true });
+    expect(b.c.getState().values.ADV_INTERVAL).toBe(800);
+  });
+
+  it('a refused password ends in "Info" and no rows', async () => {
+    const b = await bench({ model: 'XKK', serial: 80127, faults: { refusePassword: true } });
+    expect(b.c.getState()).toMatchObject({ deviceConnected: false, showLoader: false, dialogTitle: 'Info' });
+  });
+
+  it('leaving by back hands the service back to service mode with a pass and drops the link', async () => {
+    const b = await bench({ model: 'XKK', serial: 80128 });
+    b.c.onBack();
+    b.c.detach();
+    await b.w.clock.runFor(1000, b.w.settle);
+    expect(b.w.service.getActiveMode()).toBe(b.w.service.activeModes.service);
+    expect(b.w.service.running).toBe(true);
+    expect(b.calls).toContain('goBack');
+    expect(b.w.sim.controls.connected()).toEqual([]);
+  });
+
+  it('leaving while the connection is still being made drops it once it is up', async () => {
+    const b = await bench({ model: 'XKK', serial: 80129 }, { open: false });
+    b.c.attach();
+    await b.w.clock.runFor(600, b.w.settle);
+    b.c.onBack();
+    b.c.detach();
+    // The service may bring the examine link up after the console closed: it does not stay up.
+    await b.w.clock.runFor(30_000, b.w.settle);
+    expect(b.w.sim.controls.connected()).toEqual([]);
+  });
+});
+
+describe('the console on simulated first-generation devices', () => {
+  it.each([
+    ['2.65', true],
+    ['2.7', true],
+    ['2.6', false],
+    ['2.10', false],
+  ])('a tag with firmware %s: beacon block %s', async (firmware, shown) => {
+    const b = await bench({ model: 'KQQ-KJ', serial: 10002001, firmware });
+    expect(b.c.getState().deviceConnected).toBe(true);
+    expect(b.c.beaconSupported()).toBe(shown);
+  });
+
+  it('a threshold edit carries the other members as read and reaches the device', async () => {
+    const b = await bench({ model: 'KQQ-KJ', serial: 10002003, firmware: '2.65' });
+    const settings = b.device.state.settings;
+    const held = { light: settings.lightThreshold, humidity: settings.humidityThreshold };
+    b.c.openRow(numberRow(oldBeaconRows(), 'TemperatureOutofThreshold'));
+    expect(await b.verdict(() => b.c.onSubmit('25'))).toBe(
+      'set sensor threshold command executed successfully',
+    );
+    expect(b.device.state.settings).toMatchObject({
+      temperatureThreshold: 25,
+      lightThreshold: held.light,
+      humidityThreshold: held.humidity,
+    });
+    expect(b.c.getState().values.TemperatureOutofThreshold).toBe(25);
+  });
+
+  it('a camera: the image table decodes, a shutter speed is written whole, a row delete empties the camera', async () => {
+    const b = await bench({ model: 'KQQ-KW', serial: 10002002, images: 2, firmware: '2.65' });
+    const { c, device } = b;
+    const rows = c.getState().tableRows!;
+    expect(rows.map((row) => row.key)).toEqual([1, 2]);
+    expect(rows.map((row) => row.sequenceNumber)).toEqual(device.state.images.map((image) => image.sequence));
+
+    c.openRow(numberRow(cameraRows(1), 'CamOneShutterSpeedLSB'));
+    expect(c.getState().defaultValue).toBe(device.state.first.cameras[0].shutterSpeed);
+    expect(await b.verdict(() => c.onSubmit('1200'))).toContain('executed successfully');
+    expect(device.state.first.cameras[0].shutterSpeed).toBe(1200);
+
+    c.handleClose();
+    c.openRow(numberRow(cameraRows(1), 'CamOneGain'));
+    expect(await b.verdict(() => c.onSubmit('7'))).toContain('executed successfully');
+    expect(device.state.first.cameras[0]).toMatchObject({ gain: 7, shutterSpeed: 1200 });
+
+    c.handleClose();
+    expect(await b.verdict(() => c.onImageDelete(rows[0].sequenceNumber))).toContain('executed successfully');
+    expect(device.state.images).toHaveLength(1);
+    c.handleClose();
+    expect(await b.verdict(() => c.handleDeleteAllImage())).toContain('executed successfully');
+    expect(device.state.images).toHaveLength(0);
+  });
+
+  it('"Read all data" on a tag shows the records in the first-generation layout', async () => {
+    const b = await bench({ model: 'KQQ-KJ', serial: 10002004, events: 5 });
+    b.c.onCommandMenuClick('Read all data');
+    await b.until(() => b.c.getState().openDataDialog);
+    const list = b.c.getState().eventList!;
+    expect(list).toMatchObject({ newLayout: false, announced: 5, missing: 0 });
+    expect(b.device.received.some((frame) => frame.startsWith('80'))).toBe(true);
+  });
+
+  it('the clock refresh sets the device clock', async () => {
+    const b = await bench({ model: 'KQQ-KJ', serial: 10002005, clockOffset: -3600 });
+    const before = b.device.clockLog.length;
+    await b.verdict(() => b.c.executeCommand(CommandCodes.SET_REAL_TIME_CLOCK));
+    expect(b.device.clockLog.length).toBe(before + 1);
+  });
+});
