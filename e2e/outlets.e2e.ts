@@ -66,8 +66,23 @@ async function waitForRequest(path: string, test: (fields: Record<string, string
 
 const count = async (path: string) => (await portal.requests(path)).length;
 const calls = (page: Page) => page.evaluate(() => window.__orvelSim!.calls.slice());
+/**
+ * How often the app asked its sync service to run since the first count on this page: the
+ * service's `run` is wrapped the first time (the app's screens call it through the object).
+ */
 const syncRuns = (page: Page) =>
-  page.evaluate(() => (window.__orvelDevices?.calls ?? []).filter((c) => c === 'sync.run').length);
+  page.evaluate(() => {
+    const sync: { run(): void; counted?: number } = window.__orvelDevices!.sync;
+    if (sync.counted === undefined) {
+      sync.counted = 0;
+      const run = sync.run.bind(sync);
+      sync.run = () => {
+        sync.counted! += 1;
+        run();
+      };
+    }
+    return sync.counted;
+  });
 const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash);
 /** The map point the app holds for the phone (the geocoder's point near the fix). */
 const mapPoint = (page: Page) =>

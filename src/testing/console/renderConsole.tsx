@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { AppRoot } from '../../app/AppRoot';
-import type { StandInDeviceServices } from '../../app/deviceServices';
+import type { DeviceServices } from '../../app/deviceServices';
 import { addDeviceToList } from '../../app/state/devices';
 import type { ScannedDevice } from '../../device/protocol/advertisement';
 import { deviceQuery } from '../../features/console/deviceRecord';
@@ -32,7 +32,7 @@ export function renderConsole(options: RenderConsoleOptions = {}) {
   const app = createTestApp({
     shell: options.shell ?? true,
     settings: options.settings,
-    services: { devices: fake as unknown as StandInDeviceServices },
+    services: { devices: fake as unknown as DeviceServices },
   });
   const { store, services, platform } = app;
   for (const record of options.listed ?? []) store.dispatch(addDeviceToList(record));

@@ -14,15 +14,15 @@ import { createDialogs } from '../../../app/kit/Dialogs';
 import type { AppServices } from '../../../app/services';
 import type { AppStore } from '../../../app/store';
 import { createTestApp, type TestAppOptions } from '../../../testing/testApp';
-import type { StandInDeviceServices } from '../../../app/deviceServices';
+import type { RecordedDevices } from '../../../testing/deviceCalls';
 import type { RootState } from '../../../app/rootReducer';
 
 export interface FieldHarness {
   http: FakeHttp;
   /** The simulated phone's controls (its call record, position, scanner ...). */
   controls: SimControls;
-  /** The device services: the recording stand-in unless the test gave its own. */
-  devices: StandInDeviceServices;
+  /** The device services (the app's own over the simulated phone unless the test gave its own), with a record of the app's calls of them. */
+  devices: RecordedDevices;
   services: AppServices;
   store: AppStore;
   router: ReturnType<typeof createMemoryRouter>;
