@@ -10,6 +10,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, SIGNED_IN, type OpenApp } from './harness';
+import { endScanOnceAllFound } from './syncProbe';
 
 let app: OpenApp | undefined;
 afterEach(async () => {
@@ -58,8 +59,12 @@ function pickDevice(page: Page, generation: string, camera: boolean): Promise<st
 
 /** Start Scan as the device monitor does, once the app's first pass is over; then the console. */
 async function openConsole(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    window.__orvelSim!.calls.some((call) => call.endsWith('title=Process completed')),
+  // The pass reads every device before it completes; its 12 s scan ends once it has found them all.
+  await endScanOnceAllFound(page);
+  await page.waitForFunction(
+    () => window.__orvelSim!.calls.some((call) => call.endsWith('title=Process completed')),
+    null,
+    { timeout: 90_000 },
   );
   await page.evaluate(() => {
     const { sync, transport } = window.__orvelDevices!;

@@ -240,9 +240,13 @@ describe('outlet visit', () => {
       startLat: String(point.lat),
       startLong: String(point.lng),
       locationId: '1',
-      // No device was scanned on this phone during the visit.
-      deviceData: '',
     });
+    // The devices the phone's passes saw during the visit: simulated devices around the phone, by serial.
+    const serials = await page.evaluate(() =>
+      window.__orvelSim!.ble.devices.filter((d) => !d.foreign).map((d) => d.name.slice(-8)),
+    );
+    const seen = save.fields.deviceData.split(',').filter((serial) => serial !== '');
+    expect(seen.filter((serial) => !serials.includes(serial))).toEqual([]);
     expect(save.fields.endTime >= save.fields.startTime).toBe(true);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('UnsentVisits'))).toBeNull();
     expect(await page.evaluate(() => localStorage.getItem('RunningVisit'))).toBeNull();
