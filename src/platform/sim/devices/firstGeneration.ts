@@ -13,9 +13,9 @@ import { imageFileTable, imagePackets, tablePackets, type SimImage } from './ima
 import { firstGenerationRecord, recordNotification } from './records';
 import {
   deleteImages,
-  deliver,
   deviceClock,
   eraseEvents,
+  firmwareOf,
   nowMsOf,
   reply,
   setClock,
@@ -496,15 +496,5 @@ export function createFirstGenerationFirmware(state: DeviceState): Firmware {
         return command < 128 ? ok() : status(0);
     }
   };
-  const delivered = (note: DeviceNote) => deliver(state, note);
-  return {
-    generation: 'first',
-    respond,
-    delivered,
-    handle(frame, session, host) {
-      const notes = respond(frame, session, host);
-      notes.forEach(delivered);
-      return notes.map((n) => n.bytes);
-    },
-  };
+  return firmwareOf('first', state, respond);
 }
