@@ -16,12 +16,11 @@ const selectDetail = (state: RootState) => state.surveyDetail;
 const loadList = (dispatch: AppDispatch) => void dispatch(listSurveys.request());
 
 function FeedbackHistoryView() {
-  const { list: surveys, isFetching, dispatch } = useHistoryList(
-    selectList,
-    selectDetail,
-    FEEDBACK_DETAIL_ROUTE,
-    loadList,
-  );
+  const {
+    list: surveys,
+    isFetching,
+    dispatch,
+  } = useHistoryList(selectList, selectDetail, FEEDBACK_DETAIL_ROUTE, loadList);
 
   const onListTap = (record: ListItemRecord) => {
     void dispatch(surveyDetail.request({ surveyId: record.surveyId }));

@@ -16,12 +16,11 @@ const selectDetail = (state: RootState) => state.prospectDetail;
 const loadList = (dispatch: AppDispatch) => void dispatch(listProspects.request());
 
 function ProspectHistoryView() {
-  const { list: prospects, isFetching, dispatch } = useHistoryList(
-    selectList,
-    selectDetail,
-    PROSPECT_DETAIL_ROUTE,
-    loadList,
-  );
+  const {
+    list: prospects,
+    isFetching,
+    dispatch,
+  } = useHistoryList(selectList, selectDetail, PROSPECT_DETAIL_ROUTE, loadList);
 
   const onListTap = (record: ListItemRecord) => {
     dispatch(listProspects.select(record));
