@@ -239,6 +239,18 @@ function blob(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
+type Row = Record<string, unknown>;
+
+/** What every item kept of an upload names first: itself, its request, its phone and device. */
+const itemOf = (r: Row) => ({ id: r.Id, requestId: r.RequestId, phone: r.Phone, device: r.Device });
+
+/** How often an item came, and when first and last. */
+const copiesOf = (r: Row) => ({
+  copies: r.Copies,
+  receivedAt: r.ReceivedAt,
+  lastReceivedAt: r.LastReceivedAt,
+});
+
 /** Checks a command to queue; the reason as text when it is refused. */
 export function validateQueueCommand(value: unknown): QueueCommand | string {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return 'a command must be an object';
@@ -694,12 +706,22 @@ export class UploadStore {
 
   // --- What a person or a test reads -------------------------------------------------
 
+  /** A table's rows, oldest first. */
+  private all(table: string): Row[] {
+    return this.db.prepare(`SELECT * FROM ${table} ORDER BY Id`).all() as Row[];
+  }
+
+  /** A table's items, oldest first, of one device and one phone where they are given. */
+  private items(table: string, filter: { device?: string; phone?: string }): Row[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM ${table} WHERE (? IS NULL OR Device = ?) AND (? IS NULL OR Phone = ?) ORDER BY Id`,
+      )
+      .all(filter.device ?? null, filter.device ?? null, filter.phone ?? null, filter.phone ?? null) as Row[];
+  }
+
   requests(): unknown[] {
-    const rows = this.db.prepare('SELECT * FROM UploadRequests ORDER BY Id').all() as Record<
-      string,
-      unknown
-    >[];
-    return rows.map((r) => ({
+    return this.all('UploadRequests').map((r) => ({
       id: r.Id,
       receivedAt: r.ReceivedAt,
       phone: r.Phone,
@@ -717,46 +739,22 @@ export class UploadStore {
   }
 
   events(filter: { device?: string; phone?: string }): unknown[] {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM UploadEvents
-         WHERE (? IS NULL OR Device = ?) AND (? IS NULL OR Phone = ?) ORDER BY Id`,
-      )
-      .all(
-        filter.device ?? null,
-        filter.device ?? null,
-        filter.phone ?? null,
-        filter.phone ?? null,
-      ) as Record<string, unknown>[];
-    return rows.map((r) => ({
-      id: r.Id,
-      requestId: r.RequestId,
-      phone: r.Phone,
-      device: r.Device,
+    return this.items('UploadEvents', filter).map((r) => ({
+      ...itemOf(r),
       generation: r.Generation,
       record: hex(r.Record as Buffer),
-      copies: r.Copies,
-      receivedAt: r.ReceivedAt,
-      lastReceivedAt: r.LastReceivedAt,
+      ...copiesOf(r),
     }));
   }
 
   images(filter: { device?: string; bytes?: boolean }): unknown[] {
-    const rows = this.db
-      .prepare('SELECT * FROM UploadImages WHERE (? IS NULL OR Device = ?) ORDER BY Id')
-      .all(filter.device ?? null, filter.device ?? null) as Record<string, unknown>[];
-    return rows.map((r) => ({
-      id: r.Id,
-      requestId: r.RequestId,
-      phone: r.Phone,
-      device: r.Device,
+    return this.items('UploadImages', { device: filter.device }).map((r) => ({
+      ...itemOf(r),
       generation: r.Generation,
       size: r.Size,
       sha256: r.Sha256,
       sequence: r.Sequence,
-      copies: r.Copies,
-      receivedAt: r.ReceivedAt,
-      lastReceivedAt: r.LastReceivedAt,
+      ...copiesOf(r),
       ...(filter.bytes ? { base64: (r.Bytes as Buffer).toString('base64') } : {}),
     }));
   }
@@ -769,14 +767,8 @@ export class UploadStore {
   }
 
   pings(filter: { device?: string }): unknown[] {
-    const rows = this.db
-      .prepare('SELECT * FROM UploadPings WHERE (? IS NULL OR Device = ?) ORDER BY Id')
-      .all(filter.device ?? null, filter.device ?? null) as Record<string, unknown>[];
-    return rows.map((r) => ({
-      id: r.Id,
-      requestId: r.RequestId,
-      phone: r.Phone,
-      device: r.Device,
+    return this.items('UploadPings', filter).map((r) => ({
+      ...itemOf(r),
       signal: r.Signal,
       status: r.Status,
       time: r.Time,
@@ -784,18 +776,12 @@ export class UploadStore {
       longitude: r.Longitude,
       firmware: r.Firmware,
       record: hex(r.Record as Buffer),
-      copies: r.Copies,
-      receivedAt: r.ReceivedAt,
-      lastReceivedAt: r.LastReceivedAt,
+      ...copiesOf(r),
     }));
   }
 
   hubReports(): unknown[] {
-    const rows = this.db.prepare('SELECT * FROM UploadHubReports ORDER BY Id').all() as Record<
-      string,
-      unknown
-    >[];
-    return rows.map((r) => ({
+    return this.all('UploadHubReports').map((r) => ({
       id: r.Id,
       requestId: r.RequestId,
       phone: r.Phone,
@@ -812,22 +798,14 @@ export class UploadStore {
   }
 
   results(filter: { device?: string }): unknown[] {
-    const rows = this.db
-      .prepare('SELECT * FROM UploadCommandResults WHERE (? IS NULL OR Device = ?) ORDER BY Id')
-      .all(filter.device ?? null, filter.device ?? null) as Record<string, unknown>[];
-    return rows.map((r) => ({
-      id: r.Id,
-      requestId: r.RequestId,
-      phone: r.Phone,
-      device: r.Device,
+    return this.items('UploadCommandResults', filter).map((r) => ({
+      ...itemOf(r),
       commandId: r.CommandId,
       success: r.Success,
       executedAt: r.ExecutedAt,
       user: r.User,
       result: r.Result,
-      copies: r.Copies,
-      receivedAt: r.ReceivedAt,
-      lastReceivedAt: r.LastReceivedAt,
+      ...copiesOf(r),
     }));
   }
 

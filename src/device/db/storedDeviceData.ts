@@ -11,19 +11,19 @@
 import type { KeyValueStore, SqlRow, SqlValue } from '../../platform/types';
 import { getAdvertisementInfoByte, isNewDevice, type ScannedDevice } from '../protocol/advertisement';
 import { base64ToBytes, machexToBytes } from '../protocol/codecs';
+import { STORED_NEW_RECORD_SIZE } from '../protocol/remoteCommands';
+import { NEW_GENERATION_FORMAT, PING_RECORD_SIZE } from '../protocol/upload';
 import type { ExecuteResult, Statement, TransactResult } from './Ulmora';
 
 /** An event row holds at most this many records, so one upload request stays bounded. */
 export const RECORDS_PER_ROW = 4000;
-/** A stored new-generation record: the 6-byte device address, then the 16-byte event record. */
-export const NEW_GENERATION_RECORD_SIZE = 22;
 /** A stored first-generation record: the first 16 bytes of the event notification. */
 export const FIRST_GENERATION_RECORD_SIZE = 16;
-/** A ping record of one scanned device. */
-export const PING_RECORD_SIZE = 40;
 
-/** First byte of an event row or an image: which generation wrote it. */
-export const FORMAT_NEW_GENERATION = 1;
+/**
+ * First byte of an event row or an image: which generation wrote it (the
+ * new generation's byte is the upload protocol's `NEW_GENERATION_FORMAT`).
+ */
 export const FORMAT_FIRST_GENERATION = 0;
 
 /** Keys of the key-value store that tell that something waits for upload. */
@@ -47,7 +47,7 @@ export interface EventRow {
 
 /** The record size of a generation. */
 export function eventRecordSize(isNewGeneration: boolean): number {
-  return isNewGeneration ? NEW_GENERATION_RECORD_SIZE : FIRST_GENERATION_RECORD_SIZE;
+  return isNewGeneration ? STORED_NEW_RECORD_SIZE : FIRST_GENERATION_RECORD_SIZE;
 }
 
 /**
@@ -58,7 +58,7 @@ export function eventRecordSize(isNewGeneration: boolean): number {
  */
 export function eventRows(records: Uint8Array, isNewGeneration: boolean): EventRow[] {
   const size = eventRecordSize(isNewGeneration);
-  const format = isNewGeneration ? FORMAT_NEW_GENERATION : FORMAT_FIRST_GENERATION;
+  const format = isNewGeneration ? NEW_GENERATION_FORMAT : FORMAT_FIRST_GENERATION;
   const total = Math.floor(records.length / size);
   const rows: EventRow[] = [];
   for (let first = 0; first < total || rows.length === 0; first += RECORDS_PER_ROW) {

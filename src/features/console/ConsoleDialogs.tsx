@@ -56,7 +56,7 @@ function Frame({ open, title, children, actions, part, onSubmit }: FrameProps) {
   );
 }
 
-export const TX_POWER_ITEMS: readonly (readonly [label: string, value: number])[] = [
+const TX_POWER_ITEMS: readonly (readonly [label: string, value: number])[] = [
   ['-40', 216],
   ['-20', 236],
   ['-16', 240],
@@ -66,11 +66,11 @@ export const TX_POWER_ITEMS: readonly (readonly [label: string, value: number])[
   ['0', 0],
   ['4', 4],
 ];
-export const DOOR_DIRECTION_ITEMS: readonly (readonly [label: string, value: number])[] = [
+const DOOR_DIRECTION_ITEMS: readonly (readonly [label: string, value: number])[] = [
   ['Left', 1],
   ['Right', 0],
 ];
-export const CAPTURE_OPTION_ITEMS: readonly (readonly [label: string, value: number])[] = [
+const CAPTURE_OPTION_ITEMS: readonly (readonly [label: string, value: number])[] = [
   ['Door Open', 0],
   ['Time', 1],
   ['Day & Time', 2],
@@ -84,6 +84,46 @@ function textOf(value: unknown): string {
 function selected(items: readonly (readonly [string, number])[], value: unknown): number | '' {
   const match = items.find(([, item]) => item === value);
   return match ? match[1] : '';
+}
+
+/** A drop-down of labelled items. */
+function ItemSelect({
+  label,
+  items,
+  value,
+  onChange,
+}: {
+  label: string;
+  items: readonly (readonly [string, number])[];
+  value: unknown;
+  onChange: (value: number) => void;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      variant="standard"
+      label={label}
+      value={selected(items, value)}
+      onChange={(event) => onChange(Number(event.target.value))}
+      slotProps={{ select: { MenuProps: { disablePortal: false } } }}
+    >
+      {items.map(([label, value]) => (
+        <MenuItem key={label} value={value}>
+          {label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** Two texts under a field, one at each end. */
+function HintRow({ part, children }: { part: string; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }} data-part={part}>
+      {children}
+    </Box>
+  );
 }
 
 function MessageBody({ content }: { content: MessageContent | null }) {
@@ -117,7 +157,7 @@ function MessageBody({ content }: { content: MessageContent | null }) {
 }
 
 /** The entries of the event list, each the record id beside its rows, a divider after every record. */
-export function EventListBody({ list }: { list: EventList | null }) {
+function EventListBody({ list }: { list: EventList | null }) {
   if (!list) return null;
   return (
     <div data-part="event-list" style={{ overflowAnchor: 'auto' }}>
@@ -154,14 +194,20 @@ interface DialogsProps {
   console: DeviceConsole;
 }
 
-function DataInputDialog({ state, console: c }: DialogsProps) {
-  const [text, setText] = useState('');
+/** An editor dialog: its fields, Cancel, and Set (also Enter in a field). */
+function EditorFrame({
+  state,
+  console: c,
+  part,
+  onSet,
+  children,
+}: DialogsProps & { part: string; onSet: () => void; children: ReactNode }) {
   return (
     <Frame
       open
-      part="data-input"
+      part={part}
       title={state.dialogTitle}
-      onSubmit={() => c.onDataSubmit(text)}
+      onSubmit={onSet}
       actions={
         <>
           <Button onClick={c.handleClose}>Cancel</Button>
@@ -169,18 +215,52 @@ function DataInputDialog({ state, console: c }: DialogsProps) {
         </>
       }
     >
-      <TextField
-        autoFocus
-        required
-        fullWidth
-        variant="standard"
+      {children}
+    </Frame>
+  );
+}
+
+/** The text field of an editor dialog, focused as it opens. */
+function EntryField({
+  label,
+  value,
+  onChange,
+  type,
+  htmlInput,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  type?: string;
+  htmlInput: Record<string, unknown>;
+}) {
+  return (
+    <TextField
+      autoFocus
+      required
+      fullWidth
+      variant="standard"
+      type={type}
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{ htmlInput }}
+    />
+  );
+}
+
+function DataInputDialog({ state, console: c }: DialogsProps) {
+  const [text, setText] = useState('');
+  return (
+    <EditorFrame state={state} console={c} part="data-input" onSet={() => c.onDataSubmit(text)}>
+      <EntryField
         type="number"
         label={state.floatingDialogTitle}
         value={text}
-        onChange={(event) => setText(event.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'numeric', 'data-field': 'data-input' } }}
+        onChange={setText}
+        htmlInput={{ inputMode: 'numeric', 'data-field': 'data-input' }}
       />
-    </Frame>
+    </EditorFrame>
   );
 }
 
@@ -193,48 +273,24 @@ function InputDialog({ state, console: c }: DialogsProps) {
   const wraps = typeof min === 'number' && typeof max === 'number' && min > max;
   const items = state.isDoorDirection ? DOOR_DIRECTION_ITEMS : TX_POWER_ITEMS;
   return (
-    <Frame
-      open
-      part="input"
-      title={state.dialogTitle}
-      onSubmit={set}
-      actions={
-        <>
-          <Button onClick={c.handleClose}>Cancel</Button>
-          <Button type="submit">Set</Button>
-        </>
-      }
-    >
+    <EditorFrame state={state} console={c} part="input" onSet={set}>
       {state.isDropDown ? (
-        <TextField
-          select
-          fullWidth
-          variant="standard"
+        <ItemSelect
           label={state.dialogTitle}
-          value={selected(items, state.comboValue)}
-          onChange={(event) => c.handleComboChange(Number(event.target.value))}
-          slotProps={{ select: { MenuProps: { disablePortal: false } } }}
-        >
-          {items.map(([label, value]) => (
-            <MenuItem key={label} value={value}>
-              {label}
-            </MenuItem>
-          ))}
-        </TextField>
+          items={items}
+          value={state.comboValue}
+          onChange={c.handleComboChange}
+        />
       ) : (
         <>
-          <TextField
-            autoFocus
-            required
-            fullWidth
-            variant="standard"
+          <EntryField
             type="tel"
             label={state.dialogTitle}
             value={text}
-            onChange={(event) => setText(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'numeric', 'data-field': 'input' } }}
+            onChange={setText}
+            htmlInput={{ inputMode: 'numeric', 'data-field': 'input' }}
           />
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }} data-part="range-hint">
+          <HintRow part="range-hint">
             {wraps ? (
               <>
                 <span>{textOf(min) + ' to 65535 '}</span>
@@ -246,43 +302,28 @@ function InputDialog({ state, console: c }: DialogsProps) {
                 <span>{'Max value: ' + textOf(state.maxRange)}</span>
               </>
             )}
-          </Box>
+          </HintRow>
         </>
       )}
-    </Frame>
+    </EditorFrame>
   );
 }
 
 function StringDialog({ state, console: c }: DialogsProps) {
   const [text, setText] = useState(textOf(state.defaultValue));
   return (
-    <Frame
-      open
-      part="string"
-      title={state.dialogTitle}
-      onSubmit={() => c.handleStringAndHexValues(text)}
-      actions={
-        <>
-          <Button onClick={c.handleClose}>Cancel</Button>
-          <Button type="submit">Set</Button>
-        </>
-      }
-    >
-      <TextField
-        autoFocus
-        required
-        fullWidth
-        variant="standard"
+    <EditorFrame state={state} console={c} part="string" onSet={() => c.handleStringAndHexValues(text)}>
+      <EntryField
         label={state.dialogTitle}
         value={text}
-        onChange={(event) => setText(event.target.value)}
-        slotProps={{ htmlInput: { 'data-field': 'string', autoCapitalize: 'off', spellCheck: false } }}
+        onChange={setText}
+        htmlInput={{ 'data-field': 'string', autoCapitalize: 'off', spellCheck: false }}
       />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }} data-part="length-hint">
+      <HintRow part="length-hint">
         <span>{'Min length: ' + textOf(state.minRange)}</span>
         <span>{'Max length: ' + textOf(state.maxRange)}</span>
-      </Box>
-    </Frame>
+      </HintRow>
+    </EditorFrame>
   );
 }
 
@@ -340,20 +381,12 @@ export function FirstGenerationDialogs({ state, console: c }: DialogsProps) {
           </>
         }
       >
-        <TextField
-          select
-          fullWidth
-          variant="standard"
+        <ItemSelect
           label={state.dialogTitle}
-          value={selected(CAPTURE_OPTION_ITEMS, state.values.ImageCaptureEnableOption)}
-          onChange={(event) => c.handleTabComboChange(Number(event.target.value))}
-        >
-          {CAPTURE_OPTION_ITEMS.map(([label, value]) => (
-            <MenuItem key={label} value={value}>
-              {label}
-            </MenuItem>
-          ))}
-        </TextField>
+          items={CAPTURE_OPTION_ITEMS}
+          value={state.values.ImageCaptureEnableOption}
+          onChange={c.handleTabComboChange}
+        />
       </Frame>
       <Frame
         open={state.openResetMacDialog}
@@ -392,10 +425,10 @@ export function ConsoleDialogs({ state, console: c }: DialogsProps) {
       >
         <MessageBody content={state.dialogData} />
         {state.isNewDevice && downloading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }} data-part="download-status">
+          <HintRow part="download-status">
             <span>Downloaded(%)</span>
             <span>{state.showDownloadStatus + '%'}</span>
-          </Box>
+          </HintRow>
         ) : null}
       </Frame>
       <Frame

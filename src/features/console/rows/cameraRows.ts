@@ -10,7 +10,7 @@ import {
   shutterSpeed,
   visionGroup,
 } from '../values/layouts';
-import type { RowSpec } from './rowSpecs';
+import { groupMember, type RowSpec } from './rowSpecs';
 
 const CAMERA_SETTINGS: readonly (readonly [
   label: string,
@@ -52,24 +52,7 @@ export function cameraRows(camera: 1 | 2): RowSpec[] {
   ];
 }
 
-const vision = (
-  label: string,
-  key: string,
-  title: string,
-  min: number,
-  max: number,
-  index: number,
-): RowSpec => ({
-  kind: 'number',
-  label,
-  key,
-  title,
-  min,
-  max,
-  command: C.SET_DOOR_OPEN_ANGLE,
-  group: visionGroup,
-  index,
-});
+const vision = groupMember(C.SET_DOOR_OPEN_ANGLE, visionGroup);
 
 /** The vision configuration rows, below the heading "Vision Config". */
 export function visionRows(): RowSpec[] {
@@ -84,27 +67,23 @@ export function visionRows(): RowSpec[] {
   ];
 }
 
-/** The schedule's number rows: door openings per capture (byte 0) and images per time slot (byte 14). */
-export const doorOpenCountRow: RowSpec = {
-  kind: 'number',
-  label: 'Door Open Count',
-  key: 'DoorOpenCount',
-  title: 'Door Open Count',
-  min: 1,
-  max: 255,
-  command: C.SET_DOOR_OPEN_COUNT,
-  group: (values) => captureSchedule(values),
-  index: scheduleIndex.doorOpenCount,
-};
+const scheduleMember = groupMember(C.SET_DOOR_OPEN_COUNT, (values) => captureSchedule(values));
 
-export const captureTimeSlotRow: RowSpec = {
-  kind: 'number',
-  label: 'Image Caputre/ Time Slot',
-  key: 'CaptureTimeSlot',
-  title: 'Image Capture/ Per Slot',
-  min: 1,
-  max: 255,
-  command: C.SET_DOOR_OPEN_COUNT,
-  group: (values) => captureSchedule(values),
-  index: scheduleIndex.captureTimeSlot,
-};
+/** The schedule's number rows: door openings per capture (byte 0) and images per time slot (byte 14). */
+export const doorOpenCountRow: RowSpec = scheduleMember(
+  'Door Open Count',
+  'DoorOpenCount',
+  'Door Open Count',
+  1,
+  255,
+  scheduleIndex.doorOpenCount,
+);
+
+export const captureTimeSlotRow: RowSpec = scheduleMember(
+  'Image Caputre/ Time Slot',
+  'CaptureTimeSlot',
+  'Image Capture/ Per Slot',
+  1,
+  255,
+  scheduleIndex.captureTimeSlot,
+);

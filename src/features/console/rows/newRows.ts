@@ -8,6 +8,7 @@ import {
   doorDirection,
   field,
   isNumber,
+  readOnly,
   shown,
   signed8,
   withUnit,
@@ -46,13 +47,6 @@ const txPower = (label: string, key: string, title: string, command: ConsoleComm
   title,
   command,
   show: (values) => signed8(values[key]),
-});
-
-const readOnly = (label: string, key: string, show?: (values: Values) => string): RowSpec => ({
-  kind: 'readOnly',
-  label,
-  key,
-  show,
 });
 
 /** The rows; the MAC address row depends on the signed-in user's role. */

@@ -7,7 +7,7 @@ import { beaconGroup, beaconFrames, beaconParameters, thresholdGroup } from '../
 import type { ConsoleCommand } from '../values/outcome';
 import { stringDialogRows, UID_STATE_KEY } from '../values/stringDialog';
 import { dateUtil } from '../../../shared/dateUtil';
-import { isNumber, shown, signed8, type RowSpec, type Values } from './rowSpecs';
+import { groupMember, isNumber, readOnly, shown, signed8, type RowSpec, type Values } from './rowSpecs';
 
 /** Major and minor joined by a point, each a plain number (2 and 10 show 2.10). */
 export function firmwareText(major: unknown, minor: unknown): string {
@@ -15,13 +15,6 @@ export function firmwareText(major: unknown, minor: unknown): string {
 }
 
 const BEACON = C.EDDY_SET_IBEACON_CONFIG;
-
-const readOnly = (label: string, key: string, show?: (values: Values) => string): RowSpec => ({
-  kind: 'readOnly',
-  label,
-  key,
-  show,
-});
 
 const single = (
   label: string,
@@ -43,17 +36,14 @@ function beaconNumber(
   parameter: number,
   index: number,
 ): RowSpec {
-  return {
-    kind: 'number',
+  return groupMember(BEACON, (values) => beaconGroup(values, frame, parameter))(
     label,
     key,
     title,
     min,
     max,
-    command: BEACON,
-    group: (values) => beaconGroup(values, frame, parameter),
     index,
-  };
+  );
 }
 
 function beaconPower(label: string, key: string, title: string, frame: number, index: number): RowSpec {
@@ -111,24 +101,7 @@ const enable = (label: string, key: string, beaconIndex: 2 | 3 | 4 | 5): RowSpec
   send: { beaconIndex },
 });
 
-const threshold = (
-  label: string,
-  key: string,
-  title: string,
-  min: number,
-  max: number,
-  index: number,
-): RowSpec => ({
-  kind: 'number',
-  label,
-  key,
-  title,
-  min,
-  max,
-  command: C.SET_SENSOR_THRESHOLD,
-  group: thresholdGroup,
-  index,
-});
+const threshold = groupMember(C.SET_SENSOR_THRESHOLD, thresholdGroup);
 
 /** The UID text split into its halves: 20 characters of namespace, then 12 of instance. */
 function uidPart(values: Values, first: boolean): string {

@@ -111,6 +111,32 @@ export function withUnit(value: unknown, unit: string): string {
   return text === '' ? '' : text + unit;
 }
 
+/** A row that shows a device value and has no editor. */
+export const readOnly = (label: string, key: string, show?: (values: Values) => string): RowSpec => ({
+  kind: 'readOnly',
+  label,
+  key,
+  show,
+});
+
+/**
+ * The maker of a group's number rows: each row edits one member (`index`) of
+ * the group `group` gives, and `command` writes the group whole.
+ */
+export const groupMember =
+  (command: ConsoleCommand, group: (values: Values) => unknown[]) =>
+  (label: string, key: string, title: string, min: number, max: number, index: number): RowSpec => ({
+    kind: 'number',
+    label,
+    key,
+    title,
+    min,
+    max,
+    command,
+    group,
+    index,
+  });
+
 export const field =
   (key: string) =>
   (values: Values): unknown =>

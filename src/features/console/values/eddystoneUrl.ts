@@ -5,31 +5,14 @@
 // scheme at the start of the address, then the address one byte per
 // character, with each expansion text (".com/", ".org" ...) written as its
 // code wherever it stands. Every address the encoder accepts decodes back to
-// itself (a scheme-less address decodes with "https://" in front).
+// itself (a scheme-less address decodes with "https://" in front). The
+// scheme and expansion tables are the decoder's own; the slash forms of the
+// expansions come first, so they win over the bare ones.
 
-/** Scheme prefixes by code. */
-export const URL_SCHEME_PREFIXES: readonly string[] = ['http://www.', 'https://www.', 'http://', 'https://'];
+import { URL_EXPANSIONS, URL_SCHEME_PREFIXES } from '../../../device/protocol/eddystoneUrl';
 
 /** The code of an address without a scheme: it is sent as an https address. */
-export const NO_SCHEME_CODE = 3;
-
-/** Expansion texts by code; the slash forms come first, so they win over the bare ones. */
-export const URL_EXPANSIONS: readonly string[] = [
-  '.com/',
-  '.org/',
-  '.edu/',
-  '.net/',
-  '.info/',
-  '.biz/',
-  '.gov/',
-  '.com',
-  '.org',
-  '.edu',
-  '.net',
-  '.info',
-  '.biz',
-  '.gov',
-];
+const NO_SCHEME_CODE = 3;
 
 /** Characters that travel as themselves: printable ASCII without the blank (the rest is reserved). */
 const FIRST_PLAIN = 0x21;

@@ -1,29 +1,26 @@
 // The surveys the portal holds; a tap loads the survey's detail, and the
 // detail screen opens once it has arrived.
 
-import { useEffect } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
 import { ListView } from '../../../app/kit/ListView';
 import { withPageOptions } from '../../../app/PageOptions';
 import { consumerPages } from '../pages';
 import { listSurveys, surveyDetail } from '../../../app/requests/definitions';
 import type { AppDispatch, RootState } from '../../../app/store';
-import { useOpenOnNewDetail } from '../shared/useOpenOnNewDetail';
+import { useHistoryList } from '../shared/useHistoryList';
 import { ProspectListItem, type ListItemRecord } from '../prospects/ProspectListItem';
 
 export const FEEDBACK_DETAIL_ROUTE = '/FeedBackDetails';
 
+const selectList = (state: RootState) => state.surveys;
 const selectDetail = (state: RootState) => state.surveyDetail;
+const loadList = (dispatch: AppDispatch) => void dispatch(listSurveys.request());
 
 function FeedbackHistoryView() {
-  const dispatch = useDispatch<AppDispatch>();
-  const surveys = useSelector((state: RootState) => state.surveys);
-  const detail = useSelector(selectDetail);
-  useOpenOnNewDetail(selectDetail, FEEDBACK_DETAIL_ROUTE);
-
-  useEffect(() => {
-    void dispatch(listSurveys.request());
-  }, [dispatch]);
+  const {
+    list: surveys,
+    isFetching,
+    dispatch,
+  } = useHistoryList(selectList, selectDetail, FEEDBACK_DETAIL_ROUTE, loadList);
 
   const onListTap = (record: ListItemRecord) => {
     void dispatch(surveyDetail.request({ surveyId: record.surveyId }));
@@ -33,7 +30,7 @@ function FeedbackHistoryView() {
     <div data-screen="FeedbackHistoryScreen">
       <ListView<ListItemRecord>
         store={surveys}
-        isFetching={surveys.isFetching || detail.isFetching}
+        isFetching={isFetching}
         loadingLabel="Loading..."
         emptyMessage="No feedback yet."
         keyProperty="surveyId"

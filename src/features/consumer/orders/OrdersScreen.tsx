@@ -1,12 +1,10 @@
 // The demo store's orders grouped by day, with a search by customer name and
 // a filter by day; any order opens the same order detail.
 
-import { useMemo, useState, type SyntheticEvent } from 'react';
+import { useMemo, type SyntheticEvent } from 'react';
 import Divider from '@mui/material/Divider';
 import { Globalization as G } from '../../../app/Globalization';
 import { ListView } from '../../../app/kit/ListView';
-import { SearchBar } from '../../../app/kit/screenKit';
-import { core } from '../../../app/kit/styles';
 import { withPageOptions } from '../../../app/PageOptions';
 import { consumerPages } from '../pages';
 import { useScreenNavigation } from '../../../app/routing';
@@ -15,10 +13,10 @@ import {
   dayGroups,
   dayOfShortDate,
   onDay,
-  pickerDate,
   standardDate,
   type DayGroup,
 } from '../shared/dayGroups';
+import { DayHeading, useDaySearch } from '../shared/DaySearch';
 import { sampleOrders, type OrderRecord } from './sampleOrders';
 
 export interface ListedOrder extends OrderRecord {
@@ -52,12 +50,7 @@ const column = { flex: 1, minWidth: 0, padding: '0.25em 0.5em' } as const;
 function OrdersView() {
   const navigation = useScreenNavigation();
   const orders = useMemo(() => sampleOrders.records.map(withDayFields), []);
-  const [searchText, setSearchText] = useState('');
-  const [searchDate, setSearchDate] = useState<Date | ''>('');
-  const localOrders = useMemo(
-    () => localSearch(orders, searchText, searchDate === '' ? undefined : searchDate),
-    [orders, searchText, searchDate],
-  );
+  const { found: localOrders, searchBar } = useDaySearch(orders, localSearch);
   const groups = constructData(localOrders);
 
   const onRowSelect = (event: SyntheticEvent) => {
@@ -67,9 +60,7 @@ function OrdersView() {
 
   const renderItem = (group: DayGroup<ListedOrder>) => (
     <div data-part="day-group">
-      <div style={core.subHeading} data-part="day">
-        {group.key}
-      </div>
+      <DayHeading day={group.key} />
       {group.value.map((order) => (
         <div key={order.consumerOrderId} style={{ backgroundColor: '#ffffff' }} data-part="order">
           <div
@@ -97,12 +88,7 @@ function OrdersView() {
 
   return (
     <div data-screen="OrdersScreen">
-      <SearchBar
-        value={searchText}
-        onSearchTextChange={(_event, text) => setSearchText(text)}
-        formatDate={pickerDate}
-        onDateChange={(_none, date) => setSearchDate(date)}
-      />
+      {searchBar}
       <ListView
         items={groups}
         isFetching={false}

@@ -1,29 +1,26 @@
 // The prospects the portal holds for the user; a tap selects one and loads
 // its answers, and the detail screen opens once they have arrived.
 
-import { useEffect } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
 import { ListView } from '../../../app/kit/ListView';
 import { withPageOptions } from '../../../app/PageOptions';
 import { consumerPages } from '../pages';
 import { listProspects, prospectDetail } from '../../../app/requests/definitions';
 import type { AppDispatch, RootState } from '../../../app/store';
-import { useOpenOnNewDetail } from '../shared/useOpenOnNewDetail';
+import { useHistoryList } from '../shared/useHistoryList';
 import { ProspectListItem, type ListItemRecord } from './ProspectListItem';
 
 export const PROSPECT_DETAIL_ROUTE = '/ProspectDetailView';
 
+const selectList = (state: RootState) => state.prospects;
 const selectDetail = (state: RootState) => state.prospectDetail;
+const loadList = (dispatch: AppDispatch) => void dispatch(listProspects.request());
 
 function ProspectHistoryView() {
-  const dispatch = useDispatch<AppDispatch>();
-  const prospects = useSelector((state: RootState) => state.prospects);
-  const detail = useSelector((state: RootState) => state.prospectDetail);
-  useOpenOnNewDetail(selectDetail, PROSPECT_DETAIL_ROUTE);
-
-  useEffect(() => {
-    void dispatch(listProspects.request());
-  }, [dispatch]);
+  const {
+    list: prospects,
+    isFetching,
+    dispatch,
+  } = useHistoryList(selectList, selectDetail, PROSPECT_DETAIL_ROUTE, loadList);
 
   const onListTap = (record: ListItemRecord) => {
     dispatch(listProspects.select(record));
@@ -34,7 +31,7 @@ function ProspectHistoryView() {
     <div data-screen="ProspectHistoryScreen">
       <ListView<ListItemRecord>
         store={prospects}
-        isFetching={prospects.isFetching || detail.isFetching}
+        isFetching={isFetching}
         loadingLabel="Loading..."
         emptyMessage="No prospects yet."
         keyProperty="prospectId"

@@ -71,11 +71,6 @@ export function prospectSections(questions: readonly ProspectQuestion[]): FieldS
   ];
 }
 
-/** The names of all items, in form order. */
-export function fieldNames(sections: readonly FieldSection[]): string[] {
-  return sections.flatMap((section) => section.items.map((item) => item.name ?? '')).filter(Boolean);
-}
-
 export type ProspectValues = Record<string, unknown>;
 
 /** The check message of the first of the three text checks that fails. */

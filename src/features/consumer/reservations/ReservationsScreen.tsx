@@ -11,8 +11,6 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import ThumbDownIcon from '@mui/icons-material/ThumbDown';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import { ListView } from '../../../app/kit/ListView';
-import { SearchBar } from '../../../app/kit/screenKit';
-import { core } from '../../../app/kit/styles';
 import { withPageOptions } from '../../../app/PageOptions';
 import { consumerPages } from '../pages';
 import {
@@ -20,11 +18,11 @@ import {
   dayGroups,
   dayOfStandardDate,
   onDay,
-  pickerDate,
   standardDate,
   standardDateTime,
   type DayGroup,
 } from '../shared/dayGroups';
+import { DayHeading, useDaySearch } from '../shared/DaySearch';
 import { sampleBookings, type BookingRecord } from './sampleBookings';
 
 export interface ListedBooking extends BookingRecord {
@@ -69,13 +67,8 @@ const menuEntries = [
 
 function ReservationsView() {
   const bookings = useMemo(() => sampleBookings.records.map(withDayFields), []);
-  const [searchText, setSearchText] = useState('');
-  const [searchDate, setSearchDate] = useState<Date | ''>('');
+  const { found: localOrders, searchBar } = useDaySearch(bookings, localSearch);
   const [anchorEl, setAnchorEl] = useState<HTMLElement | null>(null);
-  const localOrders = useMemo(
-    () => localSearch(bookings, searchText, searchDate === '' ? undefined : searchDate),
-    [bookings, searchText, searchDate],
-  );
 
   const onRowSelect = (_booking: ListedBooking, event: MouseEvent<HTMLElement>) => {
     event.preventDefault();
@@ -84,9 +77,7 @@ function ReservationsView() {
 
   const renderItem = (group: DayGroup<ListedBooking>) => (
     <div data-part="day-group">
-      <div style={core.subHeading} data-part="day">
-        {group.key}
-      </div>
+      <DayHeading day={group.key} />
       {group.value.map((booking) => (
         <div key={booking.ConsumerBookingId} style={{ backgroundColor: '#ffffff' }} data-part="booking">
           <div
@@ -113,12 +104,7 @@ function ReservationsView() {
 
   return (
     <div data-screen="ReservationsScreen">
-      <SearchBar
-        value={searchText}
-        onSearchTextChange={(_event, text) => setSearchText(text)}
-        formatDate={pickerDate}
-        onDateChange={(_none, date) => setSearchDate(date)}
-      />
+      {searchBar}
       <ListView
         items={constructData(localOrders)}
         isFetching={false}

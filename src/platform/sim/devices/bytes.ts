@@ -5,7 +5,6 @@ export const u16le = (v: number): number[] => [v & 255, (v >>> 8) & 255];
 export const u16be = (v: number): number[] => [(v >>> 8) & 255, v & 255];
 export const u24le = (v: number): number[] => [v & 255, (v >>> 8) & 255, (v >>> 16) & 255];
 export const u32le = (v: number): number[] => [v & 255, (v >>> 8) & 255, (v >>> 16) & 255, (v >>> 24) & 255];
-export const u32be = (v: number): number[] => [(v >>> 24) & 255, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
 
 /** Unsigned little-endian number of `width` bytes at `at`; missing bytes count as 0. */
 export function readLe(b: ArrayLike<number>, at: number, width: number): number {
@@ -20,8 +19,6 @@ export function readBe(b: ArrayLike<number>, at: number, width: number): number 
   for (let i = 0; i < width; i++) v = v * 256 + ((b[at + i] ?? 0) & 255);
   return v;
 }
-
-export const readU32le = (b: ArrayLike<number>, at: number): number => readLe(b, at, 4);
 
 /** Two's complement of the low `bits` bits. */
 export function signed(value: number, bits: number): number {
@@ -48,14 +45,6 @@ export const text = (s: string): number[] => Array.from(s, (c) => c.charCodeAt(0
 export function hex(b: ArrayLike<number>): string {
   let out = '';
   for (let i = 0; i < b.length; i++) out += (b[i] & 255).toString(16).padStart(2, '0');
-  return out;
-}
-
-/** Bytes of a hex text (blanks allowed). */
-export function unhex(h: string): Uint8Array {
-  const clean = h.replace(/\s+/g, '');
-  const out = new Uint8Array(clean.length >> 1);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(clean.slice(2 * i, 2 * i + 2), 16);
   return out;
 }
 

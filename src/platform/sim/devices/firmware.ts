@@ -16,7 +16,6 @@ export {
   defaultCamera,
   defaultFirstConfig,
   defaultFirstSettings,
-  FIRST_GEN,
   FIRST_STATUS,
 } from './firstGeneration';
 export { defaultRegisters, firmwareNumber, REGISTER, REGISTERS, temperatureOffsetRange } from './registers';

@@ -5,6 +5,7 @@
 // (u16), then one notification per record; image reads answer the command
 // byte and a big-endian packet count, then the packets.
 
+import { CommandCodes } from '../../../device/protocol/commands';
 import { liveUntil, readingOf, takePicture } from './activity';
 import { bytes, readBe, readLe, signed, text, toLe, u16be, u16le, u32le } from './bytes';
 import type { LogEntry } from './eventLog';
@@ -12,9 +13,9 @@ import { imageFileTable, imagePackets, tablePackets, type SimImage } from './ima
 import { firstGenerationRecord, recordNotification } from './records';
 import {
   deleteImages,
-  deliver,
   deviceClock,
   eraseEvents,
+  firmwareOf,
   nowMsOf,
   reply,
   setClock,
@@ -26,56 +27,6 @@ import {
   type Firmware,
   type FirmwareHost,
 } from './state';
-
-export const FIRST_GEN = {
-  SET_CHANGE_PASSWORD: 1,
-  SET_INTERVAL: 2,
-  SET_REAL_TIME_CLOCK: 3,
-  SET_GPS_LOCATION: 4,
-  SET_MAJOR_MINOR_VERSION: 5,
-  SET_IBEACON_UUID: 6,
-  SET_SERIAL_NUMBER: 7,
-  SET_ADVERTISING_PERIOD: 8,
-  SET_SENSOR_THRESHOLD: 9,
-  SET_STANDBY_MODE: 10,
-  SET_DOOR_OPEN_ANGLE: 11,
-  SET_CAMERA_ONE_SETTING: 12,
-  ENABLE_TAKE_PICTURE: 13,
-  SET_CAMERA_FACTORY_DEFAULT_SETTING: 14,
-  SET_MAC_ADDRESS: 15,
-  READ_CALIBRATE_GYRO: 16,
-  SET_DEEP_SLEEP: 17,
-  SET_CAMERA_TWO_SETTING: 18,
-  DELETE_IMAGE: 19,
-  EDDY_SET_IBEACON_CONFIG: 25,
-  SET_DOOR_OPEN_COUNT: 28,
-  FETCH_DATA: 128,
-  FIRMWARE_DETAIL: 129,
-  CURRENT_TIME: 130,
-  RESTART_DEVICE: 131,
-  RESET_DEVICE: 132,
-  CURRENT_SENSOR_DATA: 133,
-  EVENT_COUNT: 134,
-  LATEST_N_EVENTS: 135,
-  ERASE_EVENT_DATA: 136,
-  SOUND_BUZZER: 137,
-  SET_VALIDATE_PASSWORD: 0x8a,
-  READ_CONFIGURATION_PARAMETER: 139,
-  READ_IMAGE_DATA: 140,
-  READ_IMAGE_SPECIFIC_SEQUENCE: 141,
-  SET_DEVICE_IN_DFU: 142,
-  TAKE_PICTURE: 143,
-  READ_GYROSCOPE_DATA: 144,
-  READ_CAMERA_ONE_SETTING: 145,
-  READ_AVAILABLE_UNREAD_EVENT: 146,
-  MODIFY_LAST_READ_EVENT_INDEX: 147,
-  READ_LATITUDE_LONGITUDE: 148,
-  READ_OLDEST_N_EVENT: 149,
-  READ_CAMERA_TWO_SETTING: 150,
-  READ_IMAGE_FILE_TABLE: 152,
-  EDDY_READ_IBEACON_CONFIG: 157,
-  READ_GLOBAL_TX_POWER: 158,
-} as const;
 
 /** The status byte of first-generation set answers. */
 export const FIRST_STATUS = { DONE: 1, REFUSED: 0, BAD_VALUE: 2, NOT_ON_MODEL: 3 } as const;
@@ -142,7 +93,12 @@ export function defaultFirstConfig(camera: boolean, mac: number[] = [0, 0, 0, 0,
   };
 }
 
-const SET_NAMES = new Map<number, string>(Object.entries(FIRST_GEN).map(([name, code]) => [code, name]));
+/** Command names by first-generation code (new-generation codes are texts and never arrive here). */
+const SET_NAMES = new Map<number, string>(
+  Object.entries(CommandCodes).flatMap(([name, code]): [number, string][] =>
+    typeof code === 'number' ? [[code, name]] : [],
+  ),
+);
 
 /** Event-read answer: 1, the count (u16), then the records. */
 function eventStream(state: DeviceState, entries: readonly LogEntry[]): DeviceNote[] {
@@ -270,7 +226,7 @@ export function createFirstGenerationFirmware(state: DeviceState): Firmware {
     const command = frame[0];
     const p = frame.subarray(1);
     const [major, minor] = version();
-    if (command === FIRST_GEN.SET_VALIDATE_PASSWORD) {
+    if (command === CommandCodes.SET_VALIDATE_PASSWORD) {
       let end = 1;
       while (end < frame.length && frame[end] !== 0) end++;
       session.unlocked = host.checkPassword(frame.subarray(1, end));
@@ -288,56 +244,56 @@ export function createFirstGenerationFirmware(state: DeviceState): Firmware {
       if (state.faults.refuseSets) return status(FIRST_STATUS.REFUSED);
     }
     switch (command) {
-      case FIRST_GEN.SET_CHANGE_PASSWORD: {
+      case CommandCodes.SET_CHANGE_PASSWORD: {
         const chars = [...p].slice(0, [...p].indexOf(0) < 0 ? p.length : [...p].indexOf(0));
         if (chars.length === 0) return status(FIRST_STATUS.BAD_VALUE);
         state.password = String.fromCharCode(...chars);
         return ok();
       }
-      case FIRST_GEN.SET_INTERVAL:
+      case CommandCodes.SET_INTERVAL:
         if (p[0] === 0) return status(FIRST_STATUS.BAD_VALUE);
         s.heartbeatInterval = p[0];
         if (state.activity.logIntervalMs !== null) state.activity.logIntervalMs = p[0] * 60000;
         return ok();
-      case FIRST_GEN.SET_REAL_TIME_CLOCK:
+      case CommandCodes.SET_REAL_TIME_CLOCK:
         setClock(state, readLe(p, 0, 4), host);
         return ok();
-      case FIRST_GEN.SET_GPS_LOCATION:
+      case CommandCodes.SET_GPS_LOCATION:
         first.latitude = signed(readLe(p, 0, 4), 32);
         first.longitude = signed(readLe(p, 4, 4), 32);
         return ok();
-      case FIRST_GEN.SET_MAJOR_MINOR_VERSION:
+      case CommandCodes.SET_MAJOR_MINOR_VERSION:
         first.beacon.major = readLe(p, 0, 2);
         first.beacon.minor = readLe(p, 2, 2);
         return ok();
-      case FIRST_GEN.SET_IBEACON_UUID:
+      case CommandCodes.SET_IBEACON_UUID:
         first.beacon.uuid = p.slice(0, 16);
         return ok();
-      case FIRST_GEN.SET_SERIAL_NUMBER: {
+      case CommandCodes.SET_SERIAL_NUMBER: {
         const serial = p.subarray(0, 18);
         if (serial.length < 18 || serial.some((c) => c < 0x20 || c > 0x7e))
           return status(FIRST_STATUS.BAD_VALUE);
         state.name = String.fromCharCode(...serial);
         return ok();
       }
-      case FIRST_GEN.SET_ADVERTISING_PERIOD: {
+      case CommandCodes.SET_ADVERTISING_PERIOD: {
         const period = readLe(p, 0, 2);
         if (period < 20 || period > 10000) return status(FIRST_STATUS.BAD_VALUE);
         s.advertisementPeriod = period;
         return ok();
       }
-      case FIRST_GEN.SET_SENSOR_THRESHOLD:
+      case CommandCodes.SET_SENSOR_THRESHOLD:
         s.temperatureThreshold = readLe(p, 0, 2);
         s.lightThreshold = readLe(p, 2, 2);
         s.humidityThreshold = p[4];
         s.movementThresholdG = p[5];
         s.movementThresholdTime = p[6];
         return ok();
-      case FIRST_GEN.SET_STANDBY_MODE:
+      case CommandCodes.SET_STANDBY_MODE:
         s.standby = p[0] === 1;
         state.broadcast.standby = s.standby;
         return ok();
-      case FIRST_GEN.SET_DOOR_OPEN_ANGLE:
+      case CommandCodes.SET_DOOR_OPEN_ANGLE:
         return camera(() => {
           const v = first.vision;
           [v.angleTwoRange, v.triggerDelta, v.angleOneRange, v.captureMode, v.camSequence] = [
@@ -349,34 +305,34 @@ export function createFirstGenerationFirmware(state: DeviceState): Firmware {
           ];
           return ok();
         });
-      case FIRST_GEN.SET_CAMERA_ONE_SETTING:
-      case FIRST_GEN.SET_CAMERA_TWO_SETTING:
+      case CommandCodes.SET_CAMERA_ONE_SETTING:
+      case CommandCodes.SET_CAMERA_TWO_SETTING:
         return camera(() => {
-          writeCamera(first.cameras[command === FIRST_GEN.SET_CAMERA_ONE_SETTING ? 0 : 1], p);
+          writeCamera(first.cameras[command === CommandCodes.SET_CAMERA_ONE_SETTING ? 0 : 1], p);
           return ok();
         });
-      case FIRST_GEN.ENABLE_TAKE_PICTURE:
+      case CommandCodes.ENABLE_TAKE_PICTURE:
         s.autoPicture = p[0] === 1;
         state.broadcast.autoPicture = s.autoPicture;
         return ok();
-      case FIRST_GEN.SET_CAMERA_FACTORY_DEFAULT_SETTING:
+      case CommandCodes.SET_CAMERA_FACTORY_DEFAULT_SETTING:
         return camera(() => {
           first.cameras = [defaultCamera(), defaultCamera()];
           return ok();
         });
-      case FIRST_GEN.SET_MAC_ADDRESS:
+      case CommandCodes.SET_MAC_ADDRESS:
         first.macOverride = p.slice(0, 6);
         return ok();
-      case FIRST_GEN.READ_CALIBRATE_GYRO:
+      case CommandCodes.READ_CALIBRATE_GYRO:
         first.vision.angleOneDoorOpen = 0;
         first.vision.angleTwoDoorOpen = 0;
         return ok();
-      case FIRST_GEN.SET_DEEP_SLEEP:
+      case CommandCodes.SET_DEEP_SLEEP:
         // 0 puts the device to sleep once the link closes; 1 keeps it awake.
         s.deepSleep = p[0] === 0;
         state.sleepOnClose = s.deepSleep;
         return ok();
-      case FIRST_GEN.DELETE_IMAGE:
+      case CommandCodes.DELETE_IMAGE:
         return camera(() => {
           const sequence = readBe(p, 0, 4);
           const which =
@@ -385,11 +341,11 @@ export function createFirstGenerationFirmware(state: DeviceState): Firmware {
           deleteImages(state, frame, nowMs, which, sequence === 0);
           return ok();
         });
-      case FIRST_GEN.EDDY_SET_IBEACON_CONFIG:
+      case CommandCodes.EDDY_SET_IBEACON_CONFIG:
         return status(
           setBeacon(state, p[0], p[1], p.subarray(2)) ? FIRST_STATUS.DONE : FIRST_STATUS.BAD_VALUE,
         );
-      case FIRST_GEN.SET_DOOR_OPEN_COUNT:
+      case CommandCodes.SET_DOOR_OPEN_COUNT:
         return camera(() => {
           const sc = first.schedule;
           sc.doorOpenCount = p[0];
@@ -400,15 +356,15 @@ export function createFirstGenerationFirmware(state: DeviceState): Firmware {
         });
 
       // Reads and actions.
-      case FIRST_GEN.FETCH_DATA:
+      case CommandCodes.FETCH_DATA:
         return eventStream(state, state.events.stored());
-      case FIRST_GEN.READ_AVAILABLE_UNREAD_EVENT:
+      case CommandCodes.READ_AVAILABLE_UNREAD_EVENT:
         return eventStream(state, state.events.unreadEntries());
-      case FIRST_GEN.READ_OLDEST_N_EVENT:
+      case CommandCodes.READ_OLDEST_N_EVENT:
         return eventStream(state, state.events.oldest(readLe(p, 0, 2)));
-      case FIRST_GEN.LATEST_N_EVENTS:
+      case CommandCodes.LATEST_N_EVENTS:
         return eventStream(state, state.events.latest(readLe(p, 0, 2)));
-      case FIRST_GEN.CURRENT_SENSOR_DATA: {
+      case CommandCodes.CURRENT_SENSOR_DATA: {
         // The reading of now, as one record that is not logged.
         const reading = readingOf(state);
         const record = firstGenerationRecord({
@@ -420,26 +376,26 @@ export function createFirstGenerationFirmware(state: DeviceState): Firmware {
         record.set(u16le(state.events.nextIndex), 1);
         return [reply([1, ...u16le(1)]), reply(recordNotification(record, state.recordNotification, false))];
       }
-      case FIRST_GEN.FIRMWARE_DETAIL:
+      case CommandCodes.FIRMWARE_DETAIL:
         return [reply([1, major & 255, minor & 255, first.stm[0], first.stm[1]])];
-      case FIRST_GEN.CURRENT_TIME:
+      case CommandCodes.CURRENT_TIME:
         return [
           reply([1, ...u32le(deviceClock(state, host)), ...first.schedule.times.flatMap((t) => u32le(t))]),
         ];
-      case FIRST_GEN.EVENT_COUNT:
+      case CommandCodes.EVENT_COUNT:
         return [reply([1, ...u16le(state.events.nextIndex), ...u16le(state.events.unreadIndex)])];
-      case FIRST_GEN.ERASE_EVENT_DATA:
+      case CommandCodes.ERASE_EVENT_DATA:
         state.applied.push('ERASE_EVENT_DATA');
         eraseEvents(state, frame, nowMs);
         state.broadcast.health = false;
         state.broadcast.motion = false;
         return ok();
-      case FIRST_GEN.MODIFY_LAST_READ_EVENT_INDEX:
+      case CommandCodes.MODIFY_LAST_READ_EVENT_INDEX:
         state.applied.push('MODIFY_LAST_READ_EVENT_INDEX');
         return status(
           state.events.setUnreadIndex(readLe(p, 0, 2)) ? FIRST_STATUS.DONE : FIRST_STATUS.BAD_VALUE,
         );
-      case FIRST_GEN.READ_CONFIGURATION_PARAMETER:
+      case CommandCodes.READ_CONFIGURATION_PARAMETER:
         return [
           reply([
             1,
@@ -454,18 +410,18 @@ export function createFirstGenerationFirmware(state: DeviceState): Firmware {
             ...toLe(first.longitude, 4),
           ]),
         ];
-      case FIRST_GEN.READ_LATITUDE_LONGITUDE:
+      case CommandCodes.READ_LATITUDE_LONGITUDE:
         return [reply([1, ...toLe(first.latitude, 4), ...toLe(first.longitude, 4)])];
-      case FIRST_GEN.READ_IMAGE_DATA:
+      case CommandCodes.READ_IMAGE_DATA:
         return imageStream(command, state.camera ? state.images.find((i) => !i.read) : undefined);
-      case FIRST_GEN.READ_IMAGE_SPECIFIC_SEQUENCE: {
+      case CommandCodes.READ_IMAGE_SPECIFIC_SEQUENCE: {
         const sequence = readBe(p, 0, 4);
         return imageStream(
           command,
           state.camera ? state.images.find((i) => i.sequence === sequence) : undefined,
         );
       }
-      case FIRST_GEN.READ_IMAGE_FILE_TABLE: {
+      case CommandCodes.READ_IMAGE_FILE_TABLE: {
         if (state.faults.emptyImageTable) return [reply([command, 0, 0])];
         const packets = tablePackets(imageFileTable(state.camera ? state.images : []));
         return [
@@ -473,13 +429,13 @@ export function createFirstGenerationFirmware(state: DeviceState): Firmware {
           ...packets.map((b): DeviceNote => ({ bytes: b, kind: 'table' })),
         ];
       }
-      case FIRST_GEN.TAKE_PICTURE:
+      case CommandCodes.TAKE_PICTURE:
         state.applied.push('TAKE_PICTURE');
         return camera(() => {
           takePicture(state, nowMs);
           return ok();
         });
-      case FIRST_GEN.READ_GYROSCOPE_DATA: {
+      case CommandCodes.READ_GYROSCOPE_DATA: {
         const v = first.vision;
         const sc = first.schedule;
         return [
@@ -499,16 +455,16 @@ export function createFirstGenerationFirmware(state: DeviceState): Firmware {
           ]),
         ];
       }
-      case FIRST_GEN.READ_CAMERA_ONE_SETTING:
-      case FIRST_GEN.READ_CAMERA_TWO_SETTING:
+      case CommandCodes.READ_CAMERA_ONE_SETTING:
+      case CommandCodes.READ_CAMERA_TWO_SETTING:
         return camera(() => [
-          reply(cameraReply(first.cameras[command === FIRST_GEN.READ_CAMERA_ONE_SETTING ? 0 : 1])),
+          reply(cameraReply(first.cameras[command === CommandCodes.READ_CAMERA_ONE_SETTING ? 0 : 1])),
         ]);
-      case FIRST_GEN.EDDY_READ_IBEACON_CONFIG: {
+      case CommandCodes.EDDY_READ_IBEACON_CONFIG: {
         const block = beaconBlock(state, p[0], p[1]);
         return [reply(block ? [1, p[0], p[1], ...block] : [FIRST_STATUS.BAD_VALUE, p[0], p[1]])];
       }
-      case FIRST_GEN.READ_GLOBAL_TX_POWER:
+      case CommandCodes.READ_GLOBAL_TX_POWER:
         return [
           reply(
             p[0] === 1 && p[1] === 1
@@ -516,14 +472,14 @@ export function createFirstGenerationFirmware(state: DeviceState): Firmware {
               : [FIRST_STATUS.BAD_VALUE, p[0], p[1]],
           ),
         ];
-      case FIRST_GEN.SOUND_BUZZER:
+      case CommandCodes.SOUND_BUZZER:
         return ok();
-      case FIRST_GEN.RESTART_DEVICE:
-      case FIRST_GEN.SET_DEVICE_IN_DFU:
+      case CommandCodes.RESTART_DEVICE:
+      case CommandCodes.SET_DEVICE_IN_DFU:
         state.applied.push(SET_NAMES.get(command)!);
         host.dropLink();
         return ok();
-      case FIRST_GEN.RESET_DEVICE: {
+      case CommandCodes.RESET_DEVICE: {
         // Back to the factory settings (the log and the pictures stay), then a restart.
         state.applied.push('RESET_DEVICE');
         const mac = host.macBytes();
@@ -540,15 +496,5 @@ export function createFirstGenerationFirmware(state: DeviceState): Firmware {
         return command < 128 ? ok() : status(0);
     }
   };
-  const delivered = (note: DeviceNote) => deliver(state, note);
-  return {
-    generation: 'first',
-    respond,
-    delivered,
-    handle(frame, session, host) {
-      const notes = respond(frame, session, host);
-      notes.forEach(delivered);
-      return notes.map((n) => n.bytes);
-    },
-  };
+  return firmwareOf('first', state, respond);
 }

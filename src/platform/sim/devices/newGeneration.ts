@@ -11,9 +11,9 @@ import { recordNotification } from './records';
 import { defaultRegisters, REGISTER, REGISTERS, temperatureOffsetRange, widthOf } from './registers';
 import {
   deleteImages,
-  deliver,
   deviceClock,
   eraseEvents,
+  firmwareOf,
   nowMsOf,
   reply,
   setClock,
@@ -311,15 +311,5 @@ export function createNewGenerationFirmware(state: DeviceState): Firmware {
     if (b2 === 0x10) return action(b1, frame, state, host);
     return [reply([b1 ?? 0, b2 ?? 0, 0xfe])];
   };
-  const delivered = (note: DeviceNote) => deliver(state, note);
-  return {
-    generation: 'new',
-    respond,
-    delivered,
-    handle(frame, session, host) {
-      const notes = respond(frame, session, host);
-      notes.forEach(delivered);
-      return notes.map((n) => n.bytes);
-    },
-  };
+  return firmwareOf('new', state, respond);
 }

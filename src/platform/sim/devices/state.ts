@@ -311,6 +311,28 @@ export function deliver(state: DeviceState, note: DeviceNote): void {
   }
 }
 
+/**
+ * The firmware of one generation around its answer to a frame: notes count as
+ * delivered when the caller says so, or all at once through `handle`.
+ */
+export function firmwareOf(
+  generation: Generation,
+  state: DeviceState,
+  respond: Firmware['respond'],
+): Firmware {
+  const delivered = (note: DeviceNote) => deliver(state, note);
+  return {
+    generation,
+    respond,
+    delivered,
+    handle(frame, session, host) {
+      const notes = respond(frame, session, host);
+      notes.forEach(delivered);
+      return notes.map((n) => n.bytes);
+    },
+  };
+}
+
 export const reply = (b: Uint8Array | number[]): DeviceNote => ({
   bytes: b instanceof Uint8Array ? b : Uint8Array.from(b),
   kind: 'reply',
