@@ -161,11 +161,7 @@ const syncMode = () =>
     return Object.keys(sync.activeModes).find((name) => sync.activeModes[name] === mode);
   });
 
-/**
- * Whether the phone's device services can install (the sync service and the
- * transport of the device link); the recording stand-in that serves until
- * the app is given them cannot, and these tests wait for them.
- */
+/** Whether the phone's device services can install (the sync service and the transport of the device link). */
 const installable = () =>
   page.evaluate(() => {
     const devices = window.__orvelDevices as unknown as {
@@ -194,8 +190,8 @@ describe('installing a smart device from the asset detail', () => {
     return { asset, query };
   }
 
-  it('installs a simulated device; an already provisioned one is uninstalled and provisioned again', async (ctx) => {
-    if (!(await installable())) ctx.skip();
+  it('installs a simulated device; an already provisioned one is uninstalled and provisioned again', async () => {
+    expect(await installable()).toBe(true);
     const before = (await portal.requests(SMART_DEVICE)).length;
     const { asset } = await openInstall();
     expect(await syncMode()).toBe('install');
@@ -259,8 +255,8 @@ describe('installing a smart device from the asset detail', () => {
       .toContain('XKK-000000080123');
   });
 
-  it('leaving during the install posts nothing later and returns the service to its pass', async (ctx) => {
-    if (!(await installable())) ctx.skip();
+  it('leaving during the install posts nothing later and returns the service to its pass', async () => {
+    expect(await installable()).toBe(true);
     const before = (await portal.requests(SMART_DEVICE)).length;
     await openInstall();
     await page.waitForSelector('[data-part="device-name"]:text-is("XKX-000000080457")');

@@ -2,11 +2,8 @@
 // simulated devices of both generations. An install scan is started as the
 // device monitor's Start Scan does, and the console is opened on a device the
 // scan found with the record in the route's query (the console then takes
-// the listed record of that name).
-//
-// The connected cases need the app's device services to be the sync service
-// and transport; while start-up still hands the screens the recording
-// stand-in, they skip themselves.
+// the listed record of that name). The app's first pass has read and erased
+// what the devices held, so a case that downloads logs or photographs anew.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, SIGNED_IN, type OpenApp } from './harness';
@@ -30,7 +27,7 @@ interface SimDeviceView {
   faults: Record<string, unknown>;
 }
 
-/** Opens the phone app signed in; false when its device services cannot connect a device. */
+/** Opens the phone app signed in; `real`: its device services are the sync service over the transport. */
 async function openPhone(): Promise<{ page: Page; real: boolean }> {
   // A page that asks the portal nothing: the stored sign-in has no session behind it.
   app = await openApp({ sim: true, hash: '/DataUploadView', settings: SIGNED_IN });
@@ -88,6 +85,18 @@ const received = (page: Page, name: string) =>
         .received.slice(),
     name,
   );
+const logRecords = (page: Page, name: string, count: number) =>
+  page.evaluate(
+    ([n, c]) =>
+      (
+        window.__orvelSim!.ble.devices as unknown as (SimDeviceView & {
+          logRecords(count: number): number[];
+        })[]
+      )
+        .find((d) => d.name === n)!
+        .logRecords(c),
+    [name, count] as const,
+  );
 const mode = (page: Page) => page.evaluate(() => window.__orvelDevices!.sync.getActiveMode());
 
 async function menu(page: Page, entry: string, sub?: string): Promise<void> {
@@ -141,9 +150,9 @@ describe('device console on the phone', () => {
     expect(app!.errors).toEqual([]);
   });
 
-  it('a first-generation camera: connected, its menu, a read, a set, the clock, the cast icon, back to a pass', async (context) => {
+  it('a first-generation camera: connected, its menu, a read, a set, the clock, the cast icon, back to a pass', async () => {
     const { page, real } = await openPhone();
-    if (!real) context.skip();
+    expect(real).toBe(true);
     const name = await pickDevice(page, 'first', true);
     await openConsole(page, name);
     await page.waitForSelector('[data-part="value-rows"]', { timeout: 30_000 });
@@ -212,9 +221,9 @@ describe('device console on the phone', () => {
     expect(app!.errors).toEqual([]);
   });
 
-  it('a new-generation camera: its menu, an event download with its percentage, an image, "Cancel" disconnects', async (context) => {
+  it('a new-generation camera: its menu, an event download with its percentage, an image, "Cancel" disconnects', async () => {
     const { page, real } = await openPhone();
-    if (!real) context.skip();
+    expect(real).toBe(true);
     const name = await pickDevice(page, 'new', true);
     await openConsole(page, name);
     await page.waitForSelector('[data-part="value-rows"]', { timeout: 30_000 });
@@ -233,11 +242,21 @@ describe('device console on the phone', () => {
       'Delete Image',
     ]);
 
+    // The app's first pass read and erased what the device held: it logs a few records anew.
+    await logRecords(page, name, 5);
     await menu(page, 'Read all data');
     await page.waitForSelector(DIALOG('event-list'), { timeout: 30_000 });
     expect(await page.locator(`${DIALOG('event-list')} [data-entry]`).count()).toBeGreaterThan(0);
     await page.click(button('event-list', 'Close'));
 
+    // The pass read every picture the device had: it takes one anew.
+    await page.evaluate(
+      (n) =>
+        (window.__orvelSim!.ble.devices as unknown as (SimDeviceView & { addPicture(): unknown })[])
+          .find((d) => d.name === n)!
+          .addPicture(),
+      name,
+    );
     await menu(page, 'Download Image');
     await page.waitForSelector(`${DIALOG('message')} #Image1`, { timeout: 60_000 });
     expect(
@@ -259,9 +278,9 @@ describe('device console on the phone', () => {
     expect(app!.errors).toEqual([]);
   });
 
-  it('a refused password shows "Info" and no rows', async (context) => {
+  it('a refused password shows "Info" and no rows', async () => {
     const { page, real } = await openPhone();
-    if (!real) context.skip();
+    expect(real).toBe(true);
     const name = await pickDevice(page, 'new', false);
     await page.evaluate((n) => {
       const device = (window.__orvelSim!.ble.devices as unknown as SimDeviceView[]).find(

@@ -2,8 +2,8 @@
 // device services: the sync service's modes, its install connection and
 // its `installComplete` verdict, and the transport's scan with its end
 // event. The app hands the services to the screens in its `devices` slot;
-// the flow works with them only when they offer all of this (the app's
-// recording stand-in does not).
+// the flow works with them only when they offer all of this (a test's
+// partial services do not).
 
 import type { ScannedDevice } from '../../../device/protocol/advertisement';
 
