@@ -106,13 +106,13 @@ describe('widths and columns', () => {
     expect(maxColumnCountOf({ facings: { columns: 7 } })).toBe(0);
   });
 
-  it('reads the cooler width by splitting the specification, never running it', () => {
+  it('reads the cooler width by splitting the asset's size text, never running it', () => {
     expect(parseAssetSpecs('coolerWidth:4000, \'shelves\' : "4",broken')).toEqual({
       coolerWidth: '4000',
       shelves: '4',
     });
     expect(applyAssetSpecs('coolerWidth:4000')).toBe(50);
-    // An empty specification keeps the width of the last asset that had one.
+    // An empty size text keeps the width of the last asset that had one.
     expect(applyAssetSpecs('')).toBe(50);
     expect(applyAssetSpecs('shelves:3')).toBe(50);
     expect(applyAssetSpecs('coolerWidth:(()=>{throw 1})()')).toBe(50);
