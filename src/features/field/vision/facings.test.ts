@@ -106,7 +106,7 @@ describe('widths and columns', () => {
     expect(maxColumnCountOf({ facings: { columns: 7 } })).toBe(0);
   });
 
-  it('reads the cooler width by splitting the asset's size text, never running it', () => {
+  it('reads the cooler width by splitting the size text of the asset, never running it', () => {
     expect(parseAssetSpecs('coolerWidth:4000, \'shelves\' : "4",broken')).toEqual({
       coolerWidth: '4000',
       shelves: '4',
