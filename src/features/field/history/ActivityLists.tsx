@@ -6,12 +6,11 @@ import { Fragment, type ReactNode } from 'react';
 import { dateUtil } from '../../../shared/dateUtil';
 import { listMovements, listPing, listPowerEvent } from '../../../app/requests/definitions';
 import { ListCard } from '../../../app/kit/screenKit';
-import { PagedListBox } from '../lists/PagedListBox';
 import { DateCard, WIDE_GAP, isMissing, numberOf, timeText } from '../lists/rowParts';
 import { advertisementRenderer, getMovementTypeIcon, getPowerIcon, isPowerOn } from './historyText';
 import {
+  HistoryListBox,
   RowPicture,
-  useHistoryList,
   withDeviceOrAsset,
   type HistoryListProps,
   type HistoryListSpec,
@@ -77,13 +76,13 @@ export function MovementRow({ record }: { record: HistoryRecord }) {
 }
 
 export function MovementHistoryList(props: HistoryListProps) {
-  const list = useHistoryList(movementSpec, props);
   return (
-    <PagedListBox<HistoryRecord>
+    <HistoryListBox
+      spec={movementSpec}
+      input={props}
       id="movementHistoryList"
-      extraHeight={props.extraHeight || 275}
-      list={list}
-      renderItem={(record) => <MovementRow record={record} />}
+      defaultExtraHeight={275}
+      Row={MovementRow}
     />
   );
 }
@@ -126,14 +125,8 @@ export function PingRow({ record }: { record: HistoryRecord }) {
 }
 
 export function PingHistoryList(props: HistoryListProps) {
-  const list = useHistoryList(pingSpec, props);
   return (
-    <PagedListBox<HistoryRecord>
-      id="pingList"
-      extraHeight={props.extraHeight || 255}
-      list={list}
-      renderItem={(record) => <PingRow record={record} />}
-    />
+    <HistoryListBox spec={pingSpec} input={props} id="pingList" defaultExtraHeight={255} Row={PingRow} />
   );
 }
 
@@ -158,13 +151,7 @@ export function PowerRow({ record }: { record: HistoryRecord }) {
 }
 
 export function PowerHistoryList(props: HistoryListProps) {
-  const list = useHistoryList(powerSpec, props);
   return (
-    <PagedListBox<HistoryRecord>
-      id="powerList"
-      extraHeight={props.extraHeight || 255}
-      list={list}
-      renderItem={(record) => <PowerRow record={record} />}
-    />
+    <HistoryListBox spec={powerSpec} input={props} id="powerList" defaultExtraHeight={255} Row={PowerRow} />
   );
 }

@@ -5,14 +5,14 @@
 import { dateUtil } from '../../../shared/dateUtil';
 import { listDoorHistory, listDoorSummary } from '../../../app/requests/definitions';
 import { ListCard } from '../../../app/kit/screenKit';
-import { PagedListBox } from '../lists/PagedListBox';
 import { DateCard, numberOf, timeText } from '../lists/rowParts';
 import { visionErrorCodesRenderer } from './historyText';
 import {
+  daySummaryParams,
+  HistoryListBox,
   LabeledValue,
+  newestFirstParams,
   NoData,
-  useHistoryList,
-  withDeviceOrAsset,
   type HistoryListProps,
   type HistoryListSpec,
   type HistoryRecord,
@@ -21,8 +21,7 @@ import {
 export const doorHistorySpec: HistoryListSpec = {
   definition: listDoorHistory,
   select: (state) => state.doorHistory,
-  params: ({ limit, start }, input) =>
-    withDeviceOrAsset({ action: 'list', asArray: 0, sort: 'EventTime', dir: 'desc', limit, start }, input),
+  params: newestFirstParams,
 };
 
 export function DoorHistoryRow({ record }: { record: HistoryRecord }) {
@@ -41,14 +40,14 @@ export function DoorHistoryRow({ record }: { record: HistoryRecord }) {
 }
 
 export function DoorHistoryList(props: HistoryListProps) {
-  const list = useHistoryList(doorHistorySpec, props);
   return (
-    <PagedListBox<HistoryRecord>
+    <HistoryListBox
+      spec={doorHistorySpec}
+      input={props}
       id="doorHistoryList"
-      extraHeight={props.extraHeight || 255}
-      list={list}
+      defaultExtraHeight={255}
       keyProperty="SmartDeviceDoorStatusId"
-      renderItem={(record) => <DoorHistoryRow record={record} />}
+      Row={DoorHistoryRow}
     />
   );
 }
@@ -56,16 +55,7 @@ export function DoorHistoryList(props: HistoryListProps) {
 export const doorSummarySpec: HistoryListSpec = {
   definition: listDoorSummary,
   select: (state) => state.doorSummary,
-  params: ({ limit, start }, input) => ({
-    action: 'list',
-    DataType: 'DoorSummary',
-    asArray: 0,
-    AssetId: input.AssetId ?? '',
-    sort: 'EventTime',
-    dir: 'desc',
-    limit,
-    start,
-  }),
+  params: daySummaryParams('DoorSummary'),
 };
 
 const DOOR_BUCKETS: readonly (readonly [label: string, field: string])[] = [
@@ -97,13 +87,13 @@ export function DoorSummaryRow({ record }: { record: HistoryRecord }) {
 
 /** Door openings per day of one asset; always asked by asset. */
 export function DoorSummaryList(props: Pick<HistoryListProps, 'AssetId' | 'extraHeight'>) {
-  const list = useHistoryList(doorSummarySpec, { AssetId: props.AssetId });
   return (
-    <PagedListBox<HistoryRecord>
+    <HistoryListBox
+      spec={doorSummarySpec}
+      input={{ AssetId: props.AssetId, extraHeight: props.extraHeight }}
       id="doorsList"
-      extraHeight={props.extraHeight || 275}
-      list={list}
-      renderItem={(record) => <DoorSummaryRow record={record} />}
+      defaultExtraHeight={275}
+      Row={DoorSummaryRow}
     />
   );
 }

@@ -6,7 +6,6 @@ import { temperatureRenderer } from '../../../app/utilities';
 import { listHealthHistory, listPerformanceSummary } from '../../../app/requests/definitions';
 import { ListCard } from '../../../app/kit/screenKit';
 import { dateUtil } from '../../../shared/dateUtil';
-import { PagedListBox } from '../lists/PagedListBox';
 import { DateCard, isMissing, numberOf, timeText } from '../lists/rowParts';
 import {
   batteryName,
@@ -17,11 +16,12 @@ import {
   temperatureIconName,
 } from './historyText';
 import {
+  daySummaryParams,
+  HistoryListBox,
   LabeledValue,
+  newestFirstParams,
   NoData,
   RowPicture,
-  useHistoryList,
-  withDeviceOrAsset,
   type HistoryListProps,
   type HistoryListSpec,
   type HistoryRecord,
@@ -30,8 +30,7 @@ import {
 export const healthHistorySpec: HistoryListSpec = {
   definition: listHealthHistory,
   select: (state) => state.healthHistory,
-  params: ({ limit, start }, input) =>
-    withDeviceOrAsset({ action: 'list', asArray: 0, sort: 'EventTime', dir: 'desc', limit, start }, input),
+  params: newestFirstParams,
 };
 
 export function HealthHistoryRow({ record }: { record: HistoryRecord }) {
@@ -63,14 +62,14 @@ export function HealthHistoryRow({ record }: { record: HistoryRecord }) {
 }
 
 export function HealthHistoryList(props: HistoryListProps) {
-  const list = useHistoryList(healthHistorySpec, props);
   return (
-    <PagedListBox<HistoryRecord>
+    <HistoryListBox
+      spec={healthHistorySpec}
+      input={props}
       id="healthHistoryList"
-      extraHeight={props.extraHeight || 255}
-      list={list}
+      defaultExtraHeight={255}
       keyProperty="SmartDeviceHealthRecordId"
-      renderItem={(record) => <HealthHistoryRow record={record} />}
+      Row={HealthHistoryRow}
     />
   );
 }
@@ -78,16 +77,7 @@ export function HealthHistoryList(props: HistoryListProps) {
 export const performanceSummarySpec: HistoryListSpec = {
   definition: listPerformanceSummary,
   select: (state) => state.performanceSummary,
-  params: ({ limit, start }, input) => ({
-    action: 'list',
-    DataType: 'HealthSummary',
-    asArray: 0,
-    AssetId: input.AssetId ?? '',
-    sort: 'EventTime',
-    dir: 'desc',
-    limit,
-    start,
-  }),
+  params: daySummaryParams('HealthSummary'),
 };
 
 const TESTED_FIELDS = [
@@ -140,13 +130,13 @@ export function PerformanceSummaryRow({ record }: { record: HistoryRecord }) {
 
 /** One row per day of one asset; always asked by asset. */
 export function PerformanceSummaryList(props: Pick<HistoryListProps, 'AssetId' | 'extraHeight'>) {
-  const list = useHistoryList(performanceSummarySpec, { AssetId: props.AssetId });
   return (
-    <PagedListBox<HistoryRecord>
+    <HistoryListBox
+      spec={performanceSummarySpec}
+      input={{ AssetId: props.AssetId, extraHeight: props.extraHeight }}
       id="performanceList"
-      extraHeight={props.extraHeight || 275}
-      list={list}
-      renderItem={(record) => <PerformanceSummaryRow record={record} />}
+      defaultExtraHeight={275}
+      Row={PerformanceSummaryRow}
     />
   );
 }

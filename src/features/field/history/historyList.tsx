@@ -1,13 +1,15 @@
 // What the history lists of an asset share: their inputs, the hook that runs
-// one of them over its request definition, and the labelled values of the
-// daily summaries.
+// one of them over its request definition, the list box that shows one, the
+// parameters of the newest-first and daily-summary lists, and the labelled
+// values of the daily summaries.
 
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { RequestDefinition, RequestParams } from '../../../app/requests/RequestFactory';
 import type { RootState } from '../../../app/rootReducer';
 import type { RequestState } from '../../../app/state/requestSlice';
 import { deviceOrAssetParams, type DeviceOrAsset } from '../lists/rowParts';
 import { usePagedList, type Paging, type PagedList } from '../lists/usePagedList';
+import { PagedListBox } from '../lists/PagedListBox';
 
 export interface HistoryListProps extends DeviceOrAsset {
   /** Pixels taken from the window's height for the list box; the list's default when absent or 0. */
@@ -28,6 +30,28 @@ export function withDeviceOrAsset(own: RequestParams, input: HistoryListProps): 
   return { ...own, ...deviceOrAssetParams(input) };
 }
 
+/** The events of a device or an asset, newest first. */
+export function newestFirstParams({ limit, start }: Paging, input: HistoryListProps): RequestParams {
+  return withDeviceOrAsset(
+    { action: 'list', asArray: 0, sort: 'EventTime', dir: 'desc', limit, start },
+    input,
+  );
+}
+
+/** One row per day of one asset, newest first; always asked by asset. */
+export function daySummaryParams(dataType: string) {
+  return ({ limit, start }: Paging, input: HistoryListProps): RequestParams => ({
+    action: 'list',
+    DataType: dataType,
+    asArray: 0,
+    AssetId: input.AssetId ?? '',
+    sort: 'EventTime',
+    dir: 'desc',
+    limit,
+    start,
+  });
+}
+
 export function useHistoryList(spec: HistoryListSpec, input: HistoryListProps): PagedList {
   return usePagedList({
     definition: spec.definition,
@@ -35,6 +59,37 @@ export function useHistoryList(spec: HistoryListSpec, input: HistoryListProps): 
     params: (paging) => spec.params(paging, input),
     resetKey: `${String(input.AssetId ?? '')}|${String(input.isComingFromSmartDevice ?? '')}|${String(input.smartDeviceId ?? '')}`,
   });
+}
+
+export interface HistoryListBoxProps {
+  spec: HistoryListSpec;
+  input: HistoryListProps;
+  id: string;
+  /** Pixels taken from the window's height when the input gives none. */
+  defaultExtraHeight: number;
+  keyProperty?: string;
+  Row: ComponentType<{ record: HistoryRecord }>;
+}
+
+/** One history list in its paged, height-bound box. */
+export function HistoryListBox({
+  spec,
+  input,
+  id,
+  defaultExtraHeight,
+  keyProperty,
+  Row,
+}: HistoryListBoxProps) {
+  const list = useHistoryList(spec, input);
+  return (
+    <PagedListBox<HistoryRecord>
+      id={id}
+      extraHeight={input.extraHeight || defaultExtraHeight}
+      list={list}
+      keyProperty={keyProperty}
+      renderItem={(record) => <Row record={record} />}
+    />
+  );
 }
 
 export function LabeledValue({ label, children }: { label: string; children?: ReactNode }) {
