@@ -10,6 +10,7 @@ import type { CommandResult } from '../protocol/commandResult';
 import type { ByteBuffer } from '../db/byteBuffer';
 import type { ImagePacket } from '../db/storedDeviceData';
 import type { Clock } from './clock';
+import { EventLoop, NamedTimers } from './eventLoop';
 import type { CommandQueueEntry } from './commandQueues';
 import { connectionTransition } from './connection';
 import {
@@ -83,17 +84,25 @@ const describe = (error: unknown): string => (error instanceof Error ? error.mes
 
 export class DeviceConnections {
   private current: ConnectionState = initialConnectionState();
-  private readonly queue: ConnectionEvent[] = [];
-  private draining = false;
-  private readonly timers = new Map<ConnTimer, unknown>();
+  private readonly loop: EventLoop<ConnectionEvent, ConnectionEffect>;
+  private readonly timers: NamedTimers<ConnTimer>;
   private passContext: DeviceReadContext | undefined;
   /** The connected device's address bytes, put in front of each new-generation record. */
   private addressBytes: Uint8Array = new Uint8Array(6);
-  private disposed = false;
   /** The handling the service plugs in. */
   readonly handling: DeviceConnectionHandling;
 
   constructor(private readonly ports: ConnectionPorts) {
+    this.timers = new NamedTimers(ports.clock);
+    this.loop = new EventLoop(
+      (event) => {
+        const { state, effects } = connectionTransition(this.current, event, this.readEnv());
+        this.current = state;
+        return effects;
+      },
+      (effect) => this.perform(effect),
+      (effect, error) => this.ports.log(`The device connection could not ${effect.type}: ${describe(error)}`),
+    );
     this.handling = {
       readDevice: (device, ctx) => {
         this.passContext = ctx;
@@ -121,32 +130,13 @@ export class DeviceConnections {
   }
 
   send(event: ConnectionEvent): void {
-    if (this.disposed) return;
-    this.queue.push(event);
-    if (this.draining) return;
-    this.draining = true;
-    try {
-      for (let next = this.queue.shift(); next; next = this.queue.shift()) {
-        const { state, effects } = connectionTransition(this.current, next, this.readEnv());
-        this.current = state;
-        for (const effect of effects) {
-          try {
-            this.perform(effect);
-          } catch (error) {
-            this.ports.log(`The device connection could not ${effect.type}: ${describe(error)}`);
-          }
-        }
-      }
-    } finally {
-      this.draining = false;
-    }
+    this.loop.send(event);
   }
 
   /** Cancels the connection's timers; later events change nothing. */
   dispose(): void {
-    for (const handle of this.timers.values()) this.ports.clock.clearTimeout(handle);
-    this.timers.clear();
-    this.disposed = true;
+    this.timers.cancelAll();
+    this.loop.dispose();
   }
 
   private notification(payload: unknown): void {
@@ -186,19 +176,7 @@ export class DeviceConnections {
   }
 
   private startTimer(name: ConnTimer, ms: number, conn: number): void {
-    this.cancelTimer(name);
-    const handle = this.ports.clock.setTimeout(() => {
-      if (this.timers.get(name) === handle) this.timers.delete(name);
-      this.send({ type: 'timerFired', timer: name, conn });
-    }, ms);
-    this.timers.set(name, handle);
-  }
-
-  private cancelTimer(name: ConnTimer): void {
-    const handle = this.timers.get(name);
-    if (handle === undefined) return;
-    this.ports.clock.clearTimeout(handle);
-    this.timers.delete(name);
+    this.timers.start(name, ms, () => this.send({ type: 'timerFired', timer: name, conn }));
   }
 
   /** Runs storage work; its outcome (or its failure) comes back as one event. */
@@ -273,7 +251,7 @@ export class DeviceConnections {
       case 'startTimer':
         return this.startTimer(effect.timer, effect.ms, effect.conn);
       case 'cancelTimer':
-        return this.cancelTimer(effect.timer);
+        return this.timers.cancel(effect.timer);
       case 'clearBuffers': {
         const buffers = p.buffers();
         if (effect.data) buffers.data.clear();

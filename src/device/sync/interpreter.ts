@@ -6,6 +6,7 @@
 
 import type { ScannedDevice } from '../protocol/advertisement';
 import type { Clock } from './clock';
+import { EventLoop, NamedTimers } from './eventLoop';
 import {
   activeModes,
   initialPassState,
@@ -50,15 +51,25 @@ const describe = (error: unknown): string => (error instanceof Error ? error.mes
 
 export class PassInterpreter {
   private current: PassState = initialPassState();
-  private readonly queue: PassEvent[] = [];
-  private draining = false;
-  private readonly timers = new Map<PassTimer, unknown>();
+  private readonly loop: EventLoop<PassEvent, PassEffect>;
+  private readonly timers: NamedTimers<PassTimer>;
   private pendingInitialize: PassToken | undefined;
   private pendingScan: PassToken | undefined;
   private inFlight = 0;
-  private disposed = false;
 
-  constructor(private readonly ports: InterpreterPorts) {}
+  constructor(private readonly ports: InterpreterPorts) {
+    this.timers = new NamedTimers(ports.clock);
+    this.loop = new EventLoop(
+      (event) => {
+        const { state, effects } = passTransition(this.current, event, this.ports.readEnv());
+        this.current = state;
+        return effects;
+      },
+      (effect) => this.perform(effect),
+      // One port failing must not leave the rest of the step undone.
+      (effect, error) => this.ports.log(`The sync pass could not ${effect.type}: ${describe(error)}`),
+    );
+  }
 
   get state(): PassState {
     return this.current;
@@ -81,26 +92,7 @@ export class PassInterpreter {
   }
 
   send(event: PassEvent): void {
-    if (this.disposed) return;
-    this.queue.push(event);
-    if (this.draining) return;
-    this.draining = true;
-    try {
-      for (let next = this.queue.shift(); next; next = this.queue.shift()) {
-        const { state, effects } = passTransition(this.current, next, this.ports.readEnv());
-        this.current = state;
-        for (const effect of effects) {
-          try {
-            this.perform(effect);
-          } catch (error) {
-            // One port failing must not leave the rest of the step undone.
-            this.ports.log(`The sync pass could not ${effect.type}: ${describe(error)}`);
-          }
-        }
-      }
-    } finally {
-      this.draining = false;
-    }
+    this.loop.send(event);
   }
 
   /** The transport answered an initialisation: the answer goes to the step that asked, if any. */
@@ -119,25 +111,12 @@ export class PassInterpreter {
 
   /** Cancels every timer of the pass; later events change nothing. */
   dispose(): void {
-    for (const handle of this.timers.values()) this.ports.clock.clearTimeout(handle);
-    this.timers.clear();
-    this.disposed = true;
+    this.timers.cancelAll();
+    this.loop.dispose();
   }
 
   private startTimer(name: PassTimer, ms: number, token: PassToken): void {
-    this.cancelTimer(name);
-    const handle = this.ports.clock.setTimeout(() => {
-      if (this.timers.get(name) === handle) this.timers.delete(name);
-      this.send({ type: 'timerFired', timer: name, token });
-    }, ms);
-    this.timers.set(name, handle);
-  }
-
-  private cancelTimer(name: PassTimer): void {
-    const handle = this.timers.get(name);
-    if (handle === undefined) return;
-    this.ports.clock.clearTimeout(handle);
-    this.timers.delete(name);
+    this.timers.start(name, ms, () => this.send({ type: 'timerFired', timer: name, token }));
   }
 
   private context(token: PassToken, waitingFor: 'step' | 'device', index = -1): DeviceReadContext {
@@ -199,7 +178,7 @@ export class PassInterpreter {
       case 'startTimer':
         return this.startTimer(effect.timer, effect.ms, effect.token);
       case 'cancelTimer':
-        return this.cancelTimer(effect.timer);
+        return this.timers.cancel(effect.timer);
       case 'initialize':
         this.pendingInitialize = effect.token;
         return p.initialize();
