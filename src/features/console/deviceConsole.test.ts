@@ -483,32 +483,29 @@ describe('menus and dispatch', () => {
 });
 
 describe('pending values', () => {
+  /** The editor of the new generation's advertising interval, as its row opens it. */
+  const ADV_INTERVAL_EDITOR = {
+    title: 'Adv',
+    command: CommandCodes.Orvel_Set_ADV_INTERVAL,
+    stateKey: 'ADV_INTERVAL',
+    minRange: 20,
+    maxRange: 10000,
+  };
+
   const success = { showResponse: true, success: true, message: 'Value successfully saved.' };
   const failure = { showResponse: true, success: false, message: 'Value not saved Error code (2)' };
 
   it('a confirmed set stores the value; a refused one keeps the old value; both clear the pending field', () => {
     const t = setUp({ name: NEW_TAG });
     t.connect([{ ADV_INTERVAL: 100 }]);
-    t.c.showInputDialog({
-      title: 'Adv',
-      command: CommandCodes.Orvel_Set_ADV_INTERVAL,
-      stateKey: 'ADV_INTERVAL',
-      minRange: 20,
-      maxRange: 10000,
-    });
+    t.c.showInputDialog(ADV_INTERVAL_EDITOR);
     t.c.onSubmit('250');
     expect(t.fake.calls).toEqual(['exec 02101704 [250]']);
     t.fake.sync.emit('commandResponse', [failure]);
     expect(t.c.getState()).toMatchObject({ stateToChange: null, newValueToChange: null });
     expect(t.c.getState().values.ADV_INTERVAL).toBe(100);
 
-    t.c.showInputDialog({
-      title: 'Adv',
-      command: CommandCodes.Orvel_Set_ADV_INTERVAL,
-      stateKey: 'ADV_INTERVAL',
-      minRange: 20,
-      maxRange: 10000,
-    });
+    t.c.showInputDialog(ADV_INTERVAL_EDITOR);
     t.c.onSubmit('300');
     t.fake.sync.emit('commandResponse', [success]);
     expect(t.c.getState().values.ADV_INTERVAL).toBe(300);
@@ -530,13 +527,7 @@ describe('pending values', () => {
   it('a later command sent without a value does not store the earlier one under its success', () => {
     const t = setUp({ name: NEW_TAG });
     t.connect([{ ADV_INTERVAL: 100 }]);
-    t.c.showInputDialog({
-      title: 'Adv',
-      command: CommandCodes.Orvel_Set_ADV_INTERVAL,
-      stateKey: 'ADV_INTERVAL',
-      minRange: 20,
-      maxRange: 10000,
-    });
+    t.c.showInputDialog(ADV_INTERVAL_EDITOR);
     t.c.onSubmit('250');
     // Before the device answers, a menu action without a value.
     t.c.onCommandMenuClick('Reset Door Status');
@@ -548,13 +539,7 @@ describe('pending values', () => {
   it('a value waiting for its verdict is dropped after the reply time-out, but not while a download runs', () => {
     const t = setUp({ name: NEW_TAG });
     t.connect([{ ADV_INTERVAL: 100 }]);
-    t.c.showInputDialog({
-      title: 'Adv',
-      command: CommandCodes.Orvel_Set_ADV_INTERVAL,
-      stateKey: 'ADV_INTERVAL',
-      minRange: 20,
-      maxRange: 10000,
-    });
+    t.c.showInputDialog(ADV_INTERVAL_EDITOR);
     t.c.onSubmit('250');
     t.timers.advance(PENDING_REPLY_TIMEOUT_MS);
     expect(t.c.getState()).toMatchObject({ stateToChange: null, newValueToChange: null });
@@ -562,13 +547,7 @@ describe('pending values', () => {
     expect(t.c.getState().values.ADV_INTERVAL).toBe(100);
 
     t.c.handleClose();
-    t.c.showInputDialog({
-      title: 'Adv',
-      command: CommandCodes.Orvel_Set_ADV_INTERVAL,
-      stateKey: 'ADV_INTERVAL',
-      minRange: 20,
-      maxRange: 10000,
-    });
+    t.c.showInputDialog(ADV_INTERVAL_EDITOR);
     t.c.onSubmit('260');
     t.fake.sync.emit('commandResponse', [
       {
@@ -588,13 +567,7 @@ describe('pending values', () => {
   it('a value waiting when the link drops is dropped with it', () => {
     const t = setUp({ name: NEW_TAG });
     t.connect([{ ADV_INTERVAL: 100 }]);
-    t.c.showInputDialog({
-      title: 'Adv',
-      command: CommandCodes.Orvel_Set_ADV_INTERVAL,
-      stateKey: 'ADV_INTERVAL',
-      minRange: 20,
-      maxRange: 10000,
-    });
+    t.c.showInputDialog(ADV_INTERVAL_EDITOR);
     t.c.onSubmit('250');
     t.fake.transport.linked = false;
     t.fake.sync.emit('disconnect', undefined);
