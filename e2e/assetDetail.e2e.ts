@@ -4,8 +4,7 @@
 // screen's width, and the health chart's span.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, portal, type OpenApp } from './harness';
-import type { LoggedRequest } from '../portal/control';
+import { openApp, portal, signInWithForm, type OpenApp } from './harness';
 
 const VISION = '/Controllers/VisionHistoryList.ashx';
 const HEALTH_CHART = '/Controllers/HealthChart.ashx';
@@ -22,33 +21,16 @@ beforeAll(async () => {
   await portal.reset();
   app = await openApp({ sim: true, hash: '/' });
   page = app.page;
-  await page.waitForSelector('[data-screen="LoginScreen"] input[name="username"]', { state: 'visible' });
-  await page.fill('input[name="username"]', 'engineer');
-  await page.fill('input[name="password"]', 'Field#8work');
-  await page.click('[data-command="login"]');
-  await page.waitForFunction(
-    () => localStorage.getItem('LoggedIn') === 'true' && location.hash.startsWith('#/home'),
-  );
+  await signInWithForm(page);
 });
 afterAll(() => app?.close());
 
+/** The portal's wait for a request, with room for an install, which takes seconds. */
+const waitForRequest: typeof portal.waitForRequest = (path, test, skip) =>
+  portal.waitForRequest(path, test, skip, 60_000);
+
 async function go(hash: string) {
   await page.evaluate((h) => (location.hash = h), hash);
-}
-
-/** Waits until the portal has received a request to the endpoint that passes the test (an install takes seconds). */
-async function waitForRequest(path: string, test: (r: LoggedRequest) => boolean, skip = 0) {
-  let found: LoggedRequest | undefined;
-  await expect
-    .poll(
-      async () => {
-        found = (await portal.requests(path)).slice(skip).find(test);
-        return found !== undefined;
-      },
-      { timeout: 60_000 },
-    )
-    .toBe(true);
-  return found!;
 }
 
 /** Whether every picture the selector matches has loaded with a size. */
@@ -76,7 +58,7 @@ describe('asset detail of a cooler with a camera', () => {
     expect(await page.locator('[data-part="info-panel"]').count()).toBe(0);
     const latest = await waitForRequest(
       VISION,
-      (r) => r.fields.action === 'getVisionFacings' && r.fields.AssetPurityId === '0',
+      (_, r) => r.fields.action === 'getVisionFacings' && r.fields.AssetPurityId === '0',
       visionBefore,
     );
     expect(latest.fields).toMatchObject({ otherAction: 'getVisionFacings', AssetId: '3' });
@@ -97,7 +79,7 @@ describe('asset detail of a cooler with a camera', () => {
     await page.getByLabel('previous capture').click();
     await waitForRequest(
       VISION,
-      (r) => r.fields.AssetPurityId === String(shown) && r.fields.GoNext === 'false',
+      (_, r) => r.fields.AssetPurityId === String(shown) && r.fields.GoNext === 'false',
       stepped,
     );
     await page.waitForSelector('[data-part="capture-strip"]');
@@ -107,7 +89,7 @@ describe('asset detail of a cooler with a camera', () => {
     const thumbnails = (await portal.requests(THUMBNAIL)).length;
     await page.click('[data-part="capture-time"]');
     await expect.poll(() => picturesLoaded('[data-part="viewer-picture"]')).toBe(true);
-    const asked = await waitForRequest(THUMBNAIL, (r) => r.query.maxWidth !== undefined, thumbnails);
+    const asked = await waitForRequest(THUMBNAIL, (_, r) => r.query.maxWidth !== undefined, thumbnails);
     expect(asked.query.maxWidth).toBe('370');
     expect(asked.query.imagePath).toMatch(/^processed\/\d{8}\/A3C\d+_1\.jpg$/);
     await page.click('[data-part="image-viewer"] [aria-label="close"]');
@@ -120,7 +102,7 @@ describe('asset detail of a cooler with a camera', () => {
     const before = (await portal.requests(HEALTH_CHART)).length;
     await page.getByRole('combobox').click();
     await page.getByRole('option', { name: 'Last 30 days' }).click();
-    const asked = await waitForRequest(HEALTH_CHART, (r) => r.query.lastDays === '30', before);
+    const asked = await waitForRequest(HEALTH_CHART, (_, r) => r.query.lastDays === '30', before);
     expect(asked.query).toMatchObject({ action: 'list', asArray: '0', assetId: '3', isForChart: 'true' });
     await expect.poll(() => picturesLoaded('[data-part="health-chart"]')).toBe(true);
   });
@@ -200,7 +182,7 @@ describe('installing a smart device from the asset detail', () => {
 
     const provisioned = await waitForRequest(
       SMART_DEVICE,
-      (r) => r.fields.action === 'provisionedDevice',
+      (_, r) => r.fields.action === 'provisionedDevice',
       before,
     );
     expect(Object.keys(provisioned.fields)).toEqual([
@@ -227,7 +209,7 @@ describe('installing a smart device from the asset detail', () => {
     await page.getByRole('button', { name: 'Ok' }).click();
     const uninstalled = await waitForRequest(
       SMART_DEVICE,
-      (r) => r.fields.action === 'unInstallSmartDevice',
+      (_, r) => r.fields.action === 'unInstallSmartDevice',
       before,
     );
     expect(uninstalled.fields).toEqual({

@@ -3,8 +3,7 @@
 // list with its switch and its close.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, portal, type OpenApp } from './harness';
-import type { LoggedRequest } from '../portal/control';
+import { openApp, portal, signInWithForm, type OpenApp } from './harness';
 
 const SMART_DEVICE = '/Controllers/SmartDevice.ashx';
 const ASSET = '/Controllers/Asset.ashx';
@@ -24,32 +23,9 @@ beforeAll(async () => {
   await portal.reset();
   app = await openApp({ sim: true, hash: '/' });
   page = app.page;
-  await page.waitForSelector('[data-screen="LoginScreen"] input[name="username"]', { state: 'visible' });
-  await page.fill('input[name="username"]', 'engineer');
-  await page.fill('input[name="password"]', 'Field#8work');
-  await page.click('[data-command="login"]');
-  await page.waitForFunction(
-    () => localStorage.getItem('LoggedIn') === 'true' && location.hash.startsWith('#/home'),
-  );
+  await signInWithForm(page);
 });
 afterAll(() => app?.close());
-
-/** The requests to the endpoint after the first `skip` of them. */
-async function requestsAfter(path: string, skip: number): Promise<LoggedRequest[]> {
-  return (await portal.requests(path)).slice(skip);
-}
-
-/** Waits until the portal has received a request to the endpoint that passes the test; answers it. */
-async function waitForRequest(path: string, test: (fields: Record<string, string>) => boolean, skip = 0) {
-  let found: LoggedRequest | undefined;
-  await expect
-    .poll(async () => {
-      found = (await requestsAfter(path, skip)).find((r) => test(r.fields));
-      return found !== undefined;
-    })
-    .toBe(true);
-  return found!;
-}
 
 async function go(hash: string) {
   await page.evaluate((h) => (location.hash = h), hash);
@@ -67,7 +43,7 @@ describe('smart-device list and asset history', () => {
     const before = (await portal.requests(SMART_DEVICE)).length;
     await go('/SmartDevice');
     await page.waitForSelector('#smartDeviceList [data-device]');
-    const first = await waitForRequest(SMART_DEVICE, (f) => f.start === '0', before);
+    const first = await portal.waitForRequest(SMART_DEVICE, (f) => f.start === '0', before);
     expect(first.fields).toMatchObject({
       action: 'list',
       IncludeSummaryInList: '1',
@@ -85,12 +61,13 @@ describe('smart-device list and asset history', () => {
         box.scrollTo(0, box.scrollHeight);
       });
     await toEnd();
-    await waitForRequest(SMART_DEVICE, (f) => f.start === '50', before);
+    await portal.waitForRequest(SMART_DEVICE, (f) => f.start === '50', before);
     expect(await page.locator('#smartDeviceList [data-device]').count()).toBe(50);
     await expect
       .poll(async () => {
         await toEnd();
-        return (await requestsAfter(SMART_DEVICE, before)).filter((r) => r.fields.start === '50').length;
+        return (await portal.requestsAfter(SMART_DEVICE, before)).filter((r) => r.fields.start === '50')
+          .length;
       })
       .toBe(2);
     await expect.poll(() => page.locator('#smartDeviceList [data-device]').count()).toBe(54);
@@ -98,13 +75,17 @@ describe('smart-device list and asset history', () => {
       .locator('#smartDeviceList [data-device]')
       .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-device')));
     expect(new Set(serials).size).toBe(54);
-    expect((await requestsAfter(SMART_DEVICE, before)).map((r) => r.fields.start)).toEqual(['0', '50', '50']);
+    expect((await portal.requestsAfter(SMART_DEVICE, before)).map((r) => r.fields.start)).toEqual([
+      '0',
+      '50',
+      '50',
+    ]);
     expect(await page.locator('#smartDeviceList').innerText()).not.toContain('Loading ...');
 
     const typed = (await portal.requests(SMART_DEVICE)).length;
     await page.getByLabel('Search').pressSequentially('80457', { delay: 30 });
-    await waitForRequest(SMART_DEVICE, (f) => f.serialNumber === '80457', typed);
-    const searches = (await requestsAfter(SMART_DEVICE, typed)).map((r) => [
+    await portal.waitForRequest(SMART_DEVICE, (f) => f.serialNumber === '80457', typed);
+    const searches = (await portal.requestsAfter(SMART_DEVICE, typed)).map((r) => [
       r.fields.serialNumber,
       r.fields.start,
     ]);
@@ -129,10 +110,10 @@ describe('smart-device list and asset history', () => {
       await page.locator('[role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label'))),
     ).toEqual(['door', 'health', 'movement', 'power', 'ping']);
     for (const [index, path] of HISTORY_LISTS.entries()) {
-      const asked = await waitForRequest(path, (f) => f.SmartDeviceId === '5049', listsBefore[index]);
+      const asked = await portal.waitForRequest(path, (f) => f.SmartDeviceId === '5049', listsBefore[index]);
       expect(asked.fields).not.toHaveProperty('AssetId');
     }
-    expect(await requestsAfter(ASSET, assetsBefore)).toEqual([]);
+    expect(await portal.requestsAfter(ASSET, assetsBefore)).toEqual([]);
     expect(await page.locator('[data-part="info-panel"]').count()).toBe(0);
     // The strip shows the device's own last ping, a time of day.
     expect(await page.locator('[data-part="asset-summary"] [data-cell="lastPing"]').innerText()).toMatch(
@@ -148,7 +129,11 @@ describe('smart-device list and asset history', () => {
     await page.waitForSelector('[data-screen="SmartDeviceScreen"]');
     expect(await page.getByLabel('Search').inputValue()).toBe('80457');
     expect(await hash()).toContain('searchValue=80457');
-    await waitForRequest(SMART_DEVICE, (f) => f.serialNumber === '80457' && f.start === '0', typed + 5);
+    await portal.waitForRequest(
+      SMART_DEVICE,
+      (f) => f.serialNumber === '80457' && f.start === '0',
+      typed + 5,
+    );
     // The history page was replaced: one step back shows the list as it was first opened, not the history.
     await page.goBack();
     await page.waitForFunction(() => location.hash === '#/SmartDevice');
@@ -159,13 +144,13 @@ describe('smart-device list and asset history', () => {
     await page.waitForSelector('[data-device="XKK-000000080123"]');
     const assetsBefore = (await portal.requests(ASSET)).length;
     await page.click('[data-device="XKK-000000080123"]');
-    const asked = await waitForRequest(ASSET, (f) => f.SmartDeviceId === '5001', assetsBefore);
+    const asked = await portal.waitForRequest(ASSET, (f) => f.SmartDeviceId === '5001', assetsBefore);
     expect(asked.fields).toMatchObject({ AssetId: '1', IncludeSummaryInList: '1' });
     await page.waitForSelector('[data-part="info-panel"]');
     expect(await page.getByTestId('screen-title').innerText()).toBe('XKK-000000080123');
     expect(await page.locator('[data-part="info-panel"]').innerText()).toContain('Harbour Kiosk');
     expect(await page.locator('[data-part="asset-line"]').innerText()).toContain('CL100017');
-    await waitForRequest(
+    await portal.waitForRequest(
       '/Controllers/HealthHistory.ashx',
       (f) => f.SmartDeviceId === '5001' && f.AssetId === '1',
     );
@@ -177,7 +162,7 @@ describe('alert list', () => {
     const before = (await portal.requests(ALERTS)).length;
     await go('/AlertContainer');
     await page.waitForSelector('#alertList [data-alert]');
-    await waitForRequest(ALERTS, (f) => f.action === 'list' && f.ShowOpenAlert === 'true', before);
+    await portal.waitForRequest(ALERTS, (f) => f.action === 'list' && f.ShowOpenAlert === 'true', before);
   };
   const firstAlertId = () => page.locator('#alertList [data-alert]').first().getAttribute('data-alert');
 
@@ -190,10 +175,10 @@ describe('alert list', () => {
     await openAlerts();
     const before = (await portal.requests(ALERTS)).length;
     await page.getByLabel('Show Closed Alerts').check();
-    const shown = await waitForRequest(ALERTS, (f) => f.ShowOpenAlert === 'false', before);
+    const shown = await portal.waitForRequest(ALERTS, (f) => f.ShowOpenAlert === 'false', before);
     expect(shown.fields).toMatchObject({ action: 'list', start: '0', sort: 'AlertAt', dir: 'DESC' });
     await page.getByLabel('Show Closed Alerts').uncheck();
-    await waitForRequest(ALERTS, (f) => f.ShowOpenAlert === 'true' && f.start === '0', before + 1);
+    await portal.waitForRequest(ALERTS, (f) => f.ShowOpenAlert === 'true' && f.start === '0', before + 1);
   });
 
   it('closes an alert after the question, then reloads the first page', async () => {
@@ -204,12 +189,12 @@ describe('alert list', () => {
     await page.getByRole('menuitem', { name: 'Close Alert' }).click();
     await page.getByText('Do you want Close this alert?').waitFor();
     await page.getByRole('button', { name: 'Ok' }).click();
-    const save = await waitForRequest(ALERTS, (f) => f.action === 'save', before);
+    const save = await portal.waitForRequest(ALERTS, (f) => f.action === 'save', before);
     expect(save.fields).toMatchObject({ Id: id, StatusId: '255' });
     expect(save.fields.ClosedOn).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    await waitForRequest(ALERTS, (f) => f.action === 'list' && f.start === '0', before + 1);
+    await portal.waitForRequest(ALERTS, (f) => f.action === 'list' && f.start === '0', before + 1);
     await page.waitForSelector(`[data-alert="${id}"]`, { state: 'detached' });
-    const sent = (await requestsAfter(ALERTS, before)).map((r) => r.fields.action);
+    const sent = (await portal.requestsAfter(ALERTS, before)).map((r) => r.fields.action);
     expect(sent).toEqual(['save', 'list']);
   });
 
@@ -223,7 +208,7 @@ describe('alert list', () => {
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.getByText('Please check your internet connection').waitFor();
     await page.getByRole('button', { name: 'Okay' }).click();
-    expect((await requestsAfter(ALERTS, before)).map((r) => r.fields.action)).toEqual(['save']);
+    expect((await portal.requestsAfter(ALERTS, before)).map((r) => r.fields.action)).toEqual(['save']);
     expect(await page.locator(`[data-alert="${id}"] [aria-label="alert menu"]`).count()).toBe(1);
     // The portal still holds it open.
     const res = await page.evaluate(async () => {

@@ -9,7 +9,7 @@ import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 
 export { findChromium, launchChromium } from './chromium';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { FaultSpec, LoggedRequest } from '../portal/control';
 import { startPortal, type RunningPortal } from '../portal/server';
 import { settingKeys } from '../src/app/settings';
@@ -220,4 +220,44 @@ export const portal = {
     const all = (await controlCall('requests')) as LoggedRequest[];
     return path ? all.filter((r) => r.path.toLowerCase().endsWith(path.toLowerCase())) : all;
   },
+  /** The requests to the endpoint after the first `skip` of them. */
+  async requestsAfter(path: string, skip: number): Promise<LoggedRequest[]> {
+    return (await portal.requests(path)).slice(skip);
+  },
+  /**
+   * Waits until the portal has received a request to the endpoint, after the first `skip` of them,
+   * that passes the test (on its form fields, or on the whole request); answers it.
+   */
+  async waitForRequest(
+    path: string,
+    test: (fields: Record<string, string>, request: LoggedRequest) => boolean,
+    skip = 0,
+    timeout?: number,
+  ): Promise<LoggedRequest> {
+    let found: LoggedRequest | undefined;
+    await expect
+      .poll(
+        async () => {
+          found = (await portal.requestsAfter(path, skip)).find((r) => test(r.fields, r));
+          return found !== undefined;
+        },
+        timeout === undefined ? {} : { timeout },
+      )
+      .toBe(true);
+    return found!;
+  },
 };
+
+/** The seeded world's field engineer. */
+export const ENGINEER = { username: 'engineer', password: 'Field#8work' };
+
+/** Signs in through the login form of an app that shows it, as the engineer unless told. */
+export async function signInWithForm(page: Page, user = ENGINEER): Promise<void> {
+  await page.waitForSelector('[data-screen="LoginScreen"] input[name="username"]', { state: 'visible' });
+  await page.fill('input[name="username"]', user.username);
+  await page.fill('input[name="password"]', user.password);
+  await page.click('[data-command="login"]');
+  await page.waitForFunction(
+    () => localStorage.getItem('LoggedIn') === 'true' && location.hash.startsWith('#/home'),
+  );
+}

@@ -6,8 +6,7 @@
 // hand-offs, and the add-outlet and add-asset forms with the scanner.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, openApp, portal, skipAppWait, type OpenApp } from './harness';
-import type { LoggedRequest } from '../portal/control';
+import { appUrl, openApp, portal, signInWithForm, skipAppWait, type OpenApp } from './harness';
 
 const LOCATIONS = '/Controllers/LocationList.ashx';
 const VISIT = '/Controllers/Visit.ashx';
@@ -37,31 +36,9 @@ async function signedIn(simPosition?: string, sim = true): Promise<Page> {
       appUrl({ sim: true, hash: '/' }).replace('?platform=sim', `?platform=sim&simPosition=${simPosition}`),
     );
   }
-  await page.waitForSelector('[data-screen="LoginScreen"] input[name="username"]', { state: 'visible' });
-  await page.fill('input[name="username"]', 'engineer');
-  await page.fill('input[name="password"]', 'Field#8work');
-  await page.click('[data-command="login"]');
-  await page.waitForFunction(
-    () => localStorage.getItem('LoggedIn') === 'true' && location.hash.startsWith('#/home'),
-  );
+  await signInWithForm(page);
   await page.waitForSelector('[data-screen="HomeScreen"]');
   return page;
-}
-
-async function requestsAfter(path: string, skip: number): Promise<LoggedRequest[]> {
-  return (await portal.requests(path)).slice(skip);
-}
-
-/** Waits until the portal has received a request to the endpoint that passes the test. */
-async function waitForRequest(path: string, test: (fields: Record<string, string>) => boolean, skip = 0) {
-  let found: LoggedRequest | undefined;
-  await expect
-    .poll(async () => {
-      found = (await requestsAfter(path, skip)).find((r) => test(r.fields));
-      return found !== undefined;
-    })
-    .toBe(true);
-  return found!;
 }
 
 const count = async (path: string) => (await portal.requests(path)).length;
@@ -105,7 +82,10 @@ async function openOutlet(page: Page, id = 1) {
 describe('home screen', () => {
   it('registers the phone for push messages with its fields, and sends nothing without a registration id', async () => {
     const page = await signedIn();
-    const registered = await waitForRequest(NOTIFICATION, (f) => f.otherAction === 'NotificationRegister');
+    const registered = await portal.waitForRequest(
+      NOTIFICATION,
+      (f) => f.otherAction === 'NotificationRegister',
+    );
     const phone = await page.evaluate(() => ({
       id: window.__orvelSim!.push.registrationId,
       mac: window.__orvelSim!.platform.device.macAddress,
@@ -136,7 +116,7 @@ describe('home screen', () => {
     const page = await signedIn();
     await expect.poll(() => mapPoint(page)).toBeDefined();
     const point = (await mapPoint(page))!;
-    await waitForRequest(LOCATIONS, (f) => f.sort === 'distance' && f.latitude === String(point.lat));
+    await portal.waitForRequest(LOCATIONS, (f) => f.sort === 'distance' && f.latitude === String(point.lat));
     await expect.poll(() => badge(page, 'outlets')).toBe('16');
     const open = await page.evaluate(async () => {
       const body = new URLSearchParams({ action: 'list', ShowOpenAlert: 'true', limit: '1' });
@@ -155,7 +135,10 @@ describe('home screen', () => {
 describe('nearest outlets', () => {
   it('asks by name before the first fix, by distance once after it, not again when the phone moves', async () => {
     const page = await signedIn('none');
-    await waitForRequest(LOCATIONS, (f) => f.action === 'list' && f.sort === 'Name' && f.latitude === '0');
+    await portal.waitForRequest(
+      LOCATIONS,
+      (f) => f.action === 'list' && f.sort === 'Name' && f.latitude === '0',
+    );
     expect(await page.locator('[data-part="location-line"]').innerText()).toBe(
       'Accessing current location...',
     );
@@ -165,7 +148,7 @@ describe('nearest outlets', () => {
     );
     const before = await count(LOCATIONS);
     await page.evaluate(() => window.__orvelSim!.setPosition(52.3702, 4.8952));
-    const sorted = await waitForRequest(LOCATIONS, (f) => f.sort === 'distance', before);
+    const sorted = await portal.waitForRequest(LOCATIONS, (f) => f.sort === 'distance', before);
     const point = (await mapPoint(page))!;
     expect(sorted.fields).toMatchObject({
       latitude: String(point.lat),
@@ -177,7 +160,7 @@ describe('nearest outlets', () => {
     const address = await page.locator('[data-part="location-line"]').innerText();
     await page.evaluate(() => window.__orvelSim!.setPosition(52.39, 4.93));
     await expect.poll(() => page.locator('[data-part="location-line"]').innerText()).not.toBe(address);
-    expect((await requestsAfter(LOCATIONS, before)).map((r) => r.fields.sort)).toEqual(['distance']);
+    expect((await portal.requestsAfter(LOCATIONS, before)).map((r) => r.fields.sort)).toEqual(['distance']);
   });
 
   it('sends one request for five quick letters, by name, and shows the search again after an outlet', async () => {
@@ -185,9 +168,11 @@ describe('nearest outlets', () => {
     await page.locator('#outletList [data-outlet]').first().waitFor();
     const before = await count(LOCATIONS);
     await page.getByLabel('Search').pressSequentially('harbo', { delay: 40 });
-    await waitForRequest(LOCATIONS, (f) => f.locationNameOrCode === 'harbo', before);
+    await portal.waitForRequest(LOCATIONS, (f) => f.locationNameOrCode === 'harbo', before);
     await expect.poll(() => page.locator('#outletList [data-outlet]').count()).toBe(1);
-    const searches = (await requestsAfter(LOCATIONS, before)).filter((r) => r.fields.locationNameOrCode);
+    const searches = (await portal.requestsAfter(LOCATIONS, before)).filter(
+      (r) => r.fields.locationNameOrCode,
+    );
     expect(searches.map((r) => [r.fields.locationNameOrCode, r.fields.sort, r.fields.latitude])).toEqual([
       ['harbo', 'Name', '0'],
     ]);
@@ -222,7 +207,7 @@ describe('outlet visit', () => {
     const stored = page.locator('[role="dialog"]').filter({ hasText: 'Events Stored' });
     await stored.waitFor();
     expect(await stored.innerText()).toContain('# Events: ');
-    const save = await waitForRequest(VISIT, (f) => f.action === 'saveVisit', saves);
+    const save = await portal.waitForRequest(VISIT, (f) => f.action === 'saveVisit', saves);
     expect(Object.keys(save.fields)).toEqual([
       'authToken',
       'action',
@@ -255,7 +240,7 @@ describe('outlet visit', () => {
     // The visits tab is built anew 5000 ms after the save and shows the new visit first.
     const lists = await count(VISITS);
     await skipAppWait(page, 5000);
-    await waitForRequest(VISITS, (f) => f.LocationId === '1', lists);
+    await portal.waitForRequest(VISITS, (f) => f.LocationId === '1', lists);
     await page.getByRole('tab', { name: 'visits' }).click();
     await expect.poll(() => page.locator('#visitsList [data-visit]').first().innerText()).toContain('Ivo');
   });
@@ -269,7 +254,7 @@ describe('outlet visit', () => {
     await portal.fault({ path: VISIT, status: 500, times: 1 });
     await page.getByRole('button', { name: 'end visit' }).click();
     await page.getByRole('button', { name: 'Yes' }).click();
-    await waitForRequest(VISIT, (f) => f.action === 'saveVisit', saves);
+    await portal.waitForRequest(VISIT, (f) => f.action === 'saveVisit', saves);
     const stored = page.locator('[role="dialog"]').filter({ hasText: 'Events Stored' });
     await stored.getByRole('button', { name: 'OK' }).click();
     const banner = page.locator('[data-part="unsent-visits"]');
@@ -278,7 +263,7 @@ describe('outlet visit', () => {
     expect(unsent).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Retry' }).click();
-    const retry = await waitForRequest(VISIT, (f) => f.action === 'saveVisit', saves + 1);
+    const retry = await portal.waitForRequest(VISIT, (f) => f.action === 'saveVisit', saves + 1);
     expect(retry.fields.startTime).toBe(Object.fromEntries(unsent[0].fields).startTime);
     await banner.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('UnsentVisits'))).toBeNull();
@@ -344,7 +329,7 @@ describe('add forms', () => {
     const point = (await mapPoint(page))!;
     await page.getByRole('button', { name: 'Save' }).click();
     await page.waitForSelector('[data-screen="HomeScreen"]');
-    const [save] = (await requestsAfter(LOCATIONS, before)).filter((r) => r.fields.action === 'save');
+    const [save] = (await portal.requestsAfter(LOCATIONS, before)).filter((r) => r.fields.action === 'save');
     expect(save.fields).toMatchObject({
       Latitude: String(point.lat),
       Longitude: String(point.lng),
@@ -363,7 +348,7 @@ describe('add forms', () => {
     const combos = await count(COMBO);
     await page.getByRole('menuitem', { name: 'Add Asset' }).click();
     await page.waitForSelector('[data-screen="AddAssetScreen"] #assetSerial');
-    expect((await requestsAfter(COMBO, combos))[0].fields).toMatchObject({
+    expect((await portal.requestsAfter(COMBO, combos))[0].fields).toMatchObject({
       action: 'load',
       limit: '0',
       comboType: 'AssetType',
@@ -386,7 +371,7 @@ describe('add forms', () => {
     const before = await count(ASSET);
     await page.getByRole('button', { name: 'Save' }).click();
     await page.waitForSelector('[data-screen="OutletDetailScreen"] [data-part="outlet-name"]');
-    const save = (await requestsAfter(ASSET, before)).find((r) => r.fields.action === 'save')!;
+    const save = (await portal.requestsAfter(ASSET, before)).find((r) => r.fields.action === 'save')!;
     expect(save.fields).toMatchObject({
       LocationId: '2',
       TagNumber: '',

@@ -6,7 +6,7 @@
 // portal got exactly what the devices logged.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { portal, skipAppWait } from './harness';
+import { portal, signInWithForm, skipAppWait } from './harness';
 
 export interface DeviceSnapshot {
   name: string;
@@ -135,10 +135,7 @@ export async function watchSync(page: Page) {
 
 /** Signs in through the login form and opens the device monitor from the side menu. */
 export async function signInToMonitor(page: Page): Promise<void> {
-  await page.waitForSelector('[data-screen="LoginScreen"] input[name="username"]', { state: 'visible' });
-  await page.fill('input[name="username"]', 'engineer');
-  await page.fill('input[name="password"]', 'Field#8work');
-  await page.click('[data-command="login"]');
+  await signInWithForm(page);
   await page.waitForSelector('[data-screen="HomeScreen"]');
   await openMonitor(page);
 }
