@@ -6,6 +6,7 @@
 // The pass itself is the pure machine of pass.ts, run by the interpreter; this
 // object is its public face and the home of the ports it works through.
 
+import { dravelRequestTypes } from '../protocol/upload';
 import type { KeyValueStore, Platform } from '../../platform/types';
 import { EventEmitter } from '../../shared/events';
 import { ByteBuffer, bytesOf } from '../db/byteBuffer';
@@ -81,19 +82,7 @@ export interface SyncConfig {
 }
 
 /** Type bytes of the upload protocol's requests. */
-export const dravelRequestTypes = Object.freeze({
-  Data: 1,
-  Image: 2,
-  CommandResponse: 3,
-  WhitelistDevices: 4,
-  SmartDevicePing: 6,
-  DeviceAssetData: 7,
-  ListRemoteCommands: 11,
-  HubInfo: 12,
-  UserGpsLocation: 17,
-  NewDeviceData: 50,
-  NewDeviceImage: 51,
-});
+export { dravelRequestTypes };
 
 /** Type bytes of the upload protocol's binary replies. */
 export const dravelResponseTypes = Object.freeze({ Commands: 2 });
