@@ -2,7 +2,7 @@
 // sync service's examine connection, commands, reads and events, and the
 // transport's link flag and disconnect. The app hands the services to the
 // screens in its `devices` slot; the console works with them only when they
-// offer all of this (the app's recording stand-in does not, and a desktop
+// offer all of this (a test's partial services may not, and a desktop
 // browser has no device link at all).
 import type { DeviceServices } from '../../app/deviceServices';
 import type { ScannedDevice } from '../../device/protocol/advertisement';

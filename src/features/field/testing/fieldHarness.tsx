@@ -65,7 +65,7 @@ export interface HarnessOptions {
   initialState?: Partial<RootState>;
   /** Entries of the route history before the screen's own. */
   before?: string[];
-  /** The app's device services (a recording stand-in when not given); a fake may offer more or other modes. */
+  /** The app's device services (its own over the simulated phone when not given); a fake may offer more or other modes. */
   devices?: unknown;
   /** Inside the phone shell (false by default: a desktop browser), and the phone's platform name. */
   native?: boolean;
