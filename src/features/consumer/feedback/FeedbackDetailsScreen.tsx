@@ -4,12 +4,12 @@
 import { useSelector } from 'react-redux';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { groupBy } from '../../../app/utilities';
 import { Globalization as G } from '../../../app/Globalization';
 import { FieldSections, type FieldSection } from '../../../app/kit/form/FormField';
 import { SectionHeading } from '../../../app/kit/screenKit';
 import { withPageOptions } from '../../../app/PageOptions';
 import { consumerPages } from '../pages';
+import { groupInOrder } from '../shared/dayGroups';
 import type { RootState } from '../../../app/store';
 import { IssueBlock } from './FeedbackScreen';
 import { RatingPicker } from './RatingPicker';
@@ -39,10 +39,9 @@ export interface Opportunity {
 
 /** One read-only section per category, in the order the categories first appear. */
 export function answerSections(rows: readonly AnswerRow[]): FieldSection[] {
-  const groups = groupBy(rows, 'questionCategory');
-  return Object.keys(groups).map((category) => ({
+  return groupInOrder(rows, (row) => row.questionCategory).map(({ key: category, value }) => ({
     title: category,
-    items: groups[category].map((row) => ({
+    items: value.map((row) => ({
       label: row.question,
       name: `Q${row.surveyQuestionId}`,
       imageRequired: row.imageRequired ?? false,

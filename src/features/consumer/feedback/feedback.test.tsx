@@ -261,6 +261,22 @@ describe('feedback history and detail', () => {
     });
   });
 
+  it('keeps categories named like numbers or object members in order of first appearance', () => {
+    const named = ['Cooler', '2', 'constructor', '1', '2'].map((questionCategory, i) => ({
+      questionCategory,
+      question: `Q ${i}?`,
+      surveyQuestionId: i,
+      options: 'Yes,No',
+      response: 'Yes',
+    }));
+    expect(answerSections(named).map((s) => [s.title, s.items.length])).toEqual([
+      ['Cooler', 1],
+      ['2', 2],
+      ['constructor', 1],
+      ['1', 1],
+    ]);
+  });
+
   it('opens the tapped survey read-only with its issues and stored rating', async () => {
     const t = renderConsumerScreens({
       screens: { '/FeedBackHistory': FeedbackHistoryScreen, '/FeedBackDetails': FeedbackDetailsScreen },

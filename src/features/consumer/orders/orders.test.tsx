@@ -68,6 +68,25 @@ describe('order data', () => {
     expect(constructData([odd]).map((g) => g.key)).toEqual(['pending']);
   });
 
+  it('keeps days in order of first appearance also for keys that look like numbers or object members', () => {
+    const [first, second] = sampleOrders.records;
+    const odd = ['pending', '2024', 'constructor', '7'].map((orderDate) =>
+      withDayFields({ ...first, orderDate }),
+    );
+    const groups = constructData([
+      withDayFields(second),
+      ...odd,
+      withDayFields({ ...first, orderDate: '7' }),
+    ]);
+    expect(groups.map((g) => [g.key, g.value.length])).toEqual([
+      [standardDate(second.orderDate), 1],
+      ['pending', 1],
+      ['2024', 1],
+      ['constructor', 1],
+      ['7', 2],
+    ]);
+  });
+
   it.each(['UTC', 'Pacific/Auckland'])(
     'filters by the day chosen at local midnight in %s, across midnight',
     (tz) => {

@@ -3,8 +3,6 @@
 // grouped by day, a search that ignores letter case and a filter by day at
 // local midnight.
 
-import { groupBy } from '../../../app/utilities';
-
 const STAMP = /(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})(\d{3})/;
 
 /** The day of the first 17-digit run as MM/DD/YYYY; the text unchanged without one. */
@@ -59,10 +57,26 @@ export interface DayGroup<T> {
   value: T[];
 }
 
+/**
+ * The records grouped by their key, keys in order of first appearance,
+ * records in data order. Any text is a key as it stands: a key that looks
+ * like a number does not move ahead, and one named like a member of every
+ * object ("constructor") is a group like any other.
+ */
+export function groupInOrder<T>(records: readonly T[], keyOf: (record: T) => unknown): DayGroup<T>[] {
+  const groups = new Map<string, T[]>();
+  for (const record of records) {
+    const key = String(keyOf(record));
+    const group = groups.get(key);
+    if (group) group.push(record);
+    else groups.set(key, [record]);
+  }
+  return [...groups].map(([key, value]) => ({ key, value }));
+}
+
 /** The records grouped by their day key, days in order of first appearance, records in data order. */
 export function dayGroups<T>(records: readonly T[], dayKey: (record: T) => string): DayGroup<T>[] {
-  const groups = groupBy(records, dayKey);
-  return Object.keys(groups).map((key) => ({ key, value: groups[key] }));
+  return groupInOrder(records, dayKey);
 }
 
 /** Local date and time as the 17-digit form. */
