@@ -101,6 +101,15 @@ describe('utilities', () => {
     expect(Object.keys(groupBy(items, (x) => x.i % 2))).toEqual(['0', '1']);
   });
 
+  it('groups under keys that name members of every object', () => {
+    const items = ['constructor', 'toString', 'constructor'].map((k, i) => ({ k, i }));
+    expect(groupArray(items, (x) => x.k).map((g) => [g.key, g.data.map((x) => x.i)])).toEqual([
+      ['constructor', [0, 2]],
+      ['toString', [1]],
+    ]);
+    expect(groupBy(items, 'k')['constructor'].map((x) => x.i)).toEqual([0, 2]);
+  });
+
   it('copies only the keys the target lacks, binding functions to the target', () => {
     const target: Record<string, unknown> = { kept: null, name: 'target' };
     copyMissingProperties(target, {

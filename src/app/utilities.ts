@@ -41,13 +41,14 @@ export function groupArray<T>(
   items: readonly T[],
   keyOf: (item: T) => unknown,
 ): { key: string; data: T[] }[] {
-  const groups: Record<string, T[]> = {};
+  // No prototype: a key such as "constructor" is a group like any other.
+  const groups = Object.create(null) as Record<string, T[]>;
   for (const item of items) (groups[String(keyOf(item))] ??= []).push(item);
   return Object.keys(groups).map((key) => ({ key, data: groups[key] }));
 }
 
 export function groupBy<T>(items: readonly T[], key: ((item: T) => unknown) | string): Record<string, T[]> {
-  const groups: Record<string, T[]> = {};
+  const groups = Object.create(null) as Record<string, T[]>;
   for (const item of items) {
     const k = typeof key === 'function' ? key(item) : (item as Record<string, unknown>)[key];
     (groups[String(k)] ??= []).push(item);
