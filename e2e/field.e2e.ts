@@ -16,6 +16,13 @@ const HISTORY_LISTS = [
   '/Controllers/PingList.ashx',
 ];
 
+/**
+ * The portal's wait for a request, with room for the list's 1000 ms wait
+ * before a further page (more than the poll's own second).
+ */
+const waitForRequest: typeof portal.waitForRequest = (path, test, skip) =>
+  portal.waitForRequest(path, test, skip, 10_000);
+
 let app: OpenApp;
 let page: Page;
 
@@ -43,7 +50,7 @@ describe('smart-device list and asset history', () => {
     const before = (await portal.requests(SMART_DEVICE)).length;
     await go('/SmartDevice');
     await page.waitForSelector('#smartDeviceList [data-device]');
-    const first = await portal.waitForRequest(SMART_DEVICE, (f) => f.start === '0', before);
+    const first = await waitForRequest(SMART_DEVICE, (f) => f.start === '0', before);
     expect(first.fields).toMatchObject({
       action: 'list',
       IncludeSummaryInList: '1',
@@ -61,7 +68,7 @@ describe('smart-device list and asset history', () => {
         box.scrollTo(0, box.scrollHeight);
       });
     await toEnd();
-    await portal.waitForRequest(SMART_DEVICE, (f) => f.start === '50', before);
+    await waitForRequest(SMART_DEVICE, (f) => f.start === '50', before);
     expect(await page.locator('#smartDeviceList [data-device]').count()).toBe(50);
     await expect
       .poll(async () => {
@@ -84,7 +91,7 @@ describe('smart-device list and asset history', () => {
 
     const typed = (await portal.requests(SMART_DEVICE)).length;
     await page.getByLabel('Search').pressSequentially('80457', { delay: 30 });
-    await portal.waitForRequest(SMART_DEVICE, (f) => f.serialNumber === '80457', typed);
+    await waitForRequest(SMART_DEVICE, (f) => f.serialNumber === '80457', typed);
     const searches = (await portal.requestsAfter(SMART_DEVICE, typed)).map((r) => [
       r.fields.serialNumber,
       r.fields.start,
@@ -110,7 +117,7 @@ describe('smart-device list and asset history', () => {
       await page.locator('[role="tab"]').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label'))),
     ).toEqual(['door', 'health', 'movement', 'power', 'ping']);
     for (const [index, path] of HISTORY_LISTS.entries()) {
-      const asked = await portal.waitForRequest(path, (f) => f.SmartDeviceId === '5049', listsBefore[index]);
+      const asked = await waitForRequest(path, (f) => f.SmartDeviceId === '5049', listsBefore[index]);
       expect(asked.fields).not.toHaveProperty('AssetId');
     }
     expect(await portal.requestsAfter(ASSET, assetsBefore)).toEqual([]);
@@ -129,11 +136,7 @@ describe('smart-device list and asset history', () => {
     await page.waitForSelector('[data-screen="SmartDeviceScreen"]');
     expect(await page.getByLabel('Search').inputValue()).toBe('80457');
     expect(await hash()).toContain('searchValue=80457');
-    await portal.waitForRequest(
-      SMART_DEVICE,
-      (f) => f.serialNumber === '80457' && f.start === '0',
-      typed + 5,
-    );
+    await waitForRequest(SMART_DEVICE, (f) => f.serialNumber === '80457' && f.start === '0', typed + 5);
     // The history page was replaced: one step back shows the list as it was first opened, not the history.
     await page.goBack();
     await page.waitForFunction(() => location.hash === '#/SmartDevice');
@@ -144,13 +147,13 @@ describe('smart-device list and asset history', () => {
     await page.waitForSelector('[data-device="XKK-000000080123"]');
     const assetsBefore = (await portal.requests(ASSET)).length;
     await page.click('[data-device="XKK-000000080123"]');
-    const asked = await portal.waitForRequest(ASSET, (f) => f.SmartDeviceId === '5001', assetsBefore);
+    const asked = await waitForRequest(ASSET, (f) => f.SmartDeviceId === '5001', assetsBefore);
     expect(asked.fields).toMatchObject({ AssetId: '1', IncludeSummaryInList: '1' });
     await page.waitForSelector('[data-part="info-panel"]');
     expect(await page.getByTestId('screen-title').innerText()).toBe('XKK-000000080123');
     expect(await page.locator('[data-part="info-panel"]').innerText()).toContain('Harbour Kiosk');
     expect(await page.locator('[data-part="asset-line"]').innerText()).toContain('CL100017');
-    await portal.waitForRequest(
+    await waitForRequest(
       '/Controllers/HealthHistory.ashx',
       (f) => f.SmartDeviceId === '5001' && f.AssetId === '1',
     );
@@ -162,7 +165,7 @@ describe('alert list', () => {
     const before = (await portal.requests(ALERTS)).length;
     await go('/AlertContainer');
     await page.waitForSelector('#alertList [data-alert]');
-    await portal.waitForRequest(ALERTS, (f) => f.action === 'list' && f.ShowOpenAlert === 'true', before);
+    await waitForRequest(ALERTS, (f) => f.action === 'list' && f.ShowOpenAlert === 'true', before);
   };
   const firstAlertId = () => page.locator('#alertList [data-alert]').first().getAttribute('data-alert');
 
@@ -175,10 +178,10 @@ describe('alert list', () => {
     await openAlerts();
     const before = (await portal.requests(ALERTS)).length;
     await page.getByLabel('Show Closed Alerts').check();
-    const shown = await portal.waitForRequest(ALERTS, (f) => f.ShowOpenAlert === 'false', before);
+    const shown = await waitForRequest(ALERTS, (f) => f.ShowOpenAlert === 'false', before);
     expect(shown.fields).toMatchObject({ action: 'list', start: '0', sort: 'AlertAt', dir: 'DESC' });
     await page.getByLabel('Show Closed Alerts').uncheck();
-    await portal.waitForRequest(ALERTS, (f) => f.ShowOpenAlert === 'true' && f.start === '0', before + 1);
+    await waitForRequest(ALERTS, (f) => f.ShowOpenAlert === 'true' && f.start === '0', before + 1);
   });
 
   it('closes an alert after the question, then reloads the first page', async () => {
@@ -189,10 +192,10 @@ describe('alert list', () => {
     await page.getByRole('menuitem', { name: 'Close Alert' }).click();
     await page.getByText('Do you want Close this alert?').waitFor();
     await page.getByRole('button', { name: 'Ok' }).click();
-    const save = await portal.waitForRequest(ALERTS, (f) => f.action === 'save', before);
+    const save = await waitForRequest(ALERTS, (f) => f.action === 'save', before);
     expect(save.fields).toMatchObject({ Id: id, StatusId: '255' });
     expect(save.fields.ClosedOn).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    await portal.waitForRequest(ALERTS, (f) => f.action === 'list' && f.start === '0', before + 1);
+    await waitForRequest(ALERTS, (f) => f.action === 'list' && f.start === '0', before + 1);
     await page.waitForSelector(`[data-alert="${id}"]`, { state: 'detached' });
     const sent = (await portal.requestsAfter(ALERTS, before)).map((r) => r.fields.action);
     expect(sent).toEqual(['save', 'list']);

@@ -171,7 +171,7 @@ describe('data form (add outlet)', () => {
       Street: 'Dam 1',
       ClientId: '12',
     });
-    expect(Object.keys(request.fields).filter((k) => k !== 'authToken')).toEqual([
+    expect(Object.keys(request.fields)).toEqual([
       'action',
       'id',
       'Latitude',

@@ -337,6 +337,8 @@ describe('add forms', () => {
       Name: 'Bar Centrale',
       Street: 'Dam 1',
     });
+    // Saved on the cookies' session alone.
+    expect(save.fields.authToken).toBeUndefined();
     await page.getByLabel('Search').fill('NEW-1');
     await expect.poll(() => page.locator('#outletList [data-outlet]').count()).toBe(1);
   });
@@ -378,6 +380,7 @@ describe('add forms', () => {
       SerialNumber: 'CL900001',
       AssetTypeId: '2',
     });
+    expect(save.fields.authToken).toBeUndefined();
     await expect.poll(() => page.locator('#assetList [data-asset="61"]').count()).toBe(1);
   });
 

@@ -128,7 +128,6 @@ export function useDataForm(options: DataFormOptions): DataFormApi {
       },
       onSave(event) {
         const { options: o, query: q, navigation: n } = latest.current;
-        const authToken = platform.sessionStore.getItem('authToken');
         return saveDataForm(
           {
             state: () => current.current,
@@ -136,8 +135,8 @@ export function useDataForm(options: DataFormOptions): DataFormApi {
             url: o.url,
             successMessage: o.successMessage,
             query: q,
-            // Every portal form carries the session token first.
-            buildForm: (action) => [{ name: 'authToken', value: String(authToken) }, ...buildForm(action)],
+            // The save carries no session token: the portal session travels in the cookies.
+            buildForm,
             http: platform.http,
             alert: (title, message) => dialogs.alert(title, message),
             goBack: n.goBack,

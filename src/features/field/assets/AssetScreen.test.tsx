@@ -4,6 +4,7 @@ import { addDeviceToList, clearDeviceList, setVisitTime } from '../../../app/req
 import { fieldsOf, pageReply, renderField } from '../testing/fieldHarness';
 import { AssetList, AssetScreen } from './AssetScreen';
 import { visitDevicesOf } from './visitDevices';
+import { RUNNING_VISIT_KEY } from '../visits/visitKeeper';
 
 afterEach(cleanup);
 
@@ -156,5 +157,23 @@ describe('asset list', () => {
     expect(mark(1)).toBeUndefined();
     expect(rowOf(1).querySelector('.MuiAvatar-root')!.textContent).toBe('1');
     expect(visitDevicesOf(t.store).serials()).toEqual([]);
+  });
+
+  it('after a reload during a visit marks the assets whose devices the visit saw before it', async () => {
+    const t = renderField({ at: '/AssetScreen', path: '/AssetScreen', screen: <AssetScreen /> });
+    const time = new Date();
+    t.localStore.setItem(
+      RUNNING_VISIT_KEY,
+      JSON.stringify({ time: time.toISOString(), lat: 1, lng: 2, userId: '', serials: ['00080102'] }),
+    );
+    await t.settle();
+    await t.answer(
+      t.pending('Asset'),
+      pageReply(1, 2, 2, (n) => asset(n)),
+    );
+    act(() => void t.store.dispatch(setVisitTime({ time, lat: 1, lng: 2 })));
+    const mark = (n: number) => rowOf(n).querySelector('[data-part="visit-mark"]')?.getAttribute('src');
+    expect([mark(1), mark(2)]).toEqual(['images/icons/asset/notfound.png', 'images/icons/asset/found.png']);
+    expect(rowOf(2).querySelector('[data-part="device-state"]')).toBeNull();
   });
 });

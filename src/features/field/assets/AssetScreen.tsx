@@ -20,6 +20,7 @@ import { AssetIconSummary } from './AssetIconSummary';
 import type { AssetRecord } from './assetRecord';
 import { eightDigitSerial } from './summaryText';
 import { useVisitDevices, type VisitDevices } from './visitDevices';
+import { useVisitKeeper } from '../visits/useVisitKeeper';
 
 export interface AssetScreenProps {
   /** The outlet whose assets are listed; absent on the standalone list. */
@@ -68,19 +69,30 @@ function AlertBadge({ count }: { count: unknown }) {
 export function AssetRow({
   asset,
   devices,
+  keptSerials = [],
   standalone,
   onSelect,
 }: {
   asset: AssetRecord;
   devices: VisitDevices;
+  /**
+   * Serial numbers the running visit saw before the app was reloaded; their
+   * assets count as found (the visit save sends them), without a device state.
+   */
+  keptSerials?: readonly string[];
   standalone: boolean;
   onSelect: (asset: AssetRecord) => void;
 }) {
   const device = devices.visiting ? deviceOfAsset(asset, devices) : undefined;
+  const found =
+    device !== undefined ||
+    (devices.visiting &&
+      !isMissing(asset.SmartDeviceSerialNumber) &&
+      keptSerials.includes(eightDigitSerial(asset.SmartDeviceSerialNumber)));
   const mark = devices.visiting ? (
     <img
-      src={device ? icons.assetFound : icons.assetNotFound}
-      alt={device ? 'found' : 'not found'}
+      src={found ? icons.assetFound : icons.assetNotFound}
+      alt={found ? 'found' : 'not found'}
       data-part="visit-mark"
       style={{ width: 32, height: 32 }}
     />
@@ -134,6 +146,9 @@ export function AssetList({ locationId, extraHeight }: AssetScreenProps) {
   const { push } = useScreenNavigation();
   const [searchValue, setSearchValue] = useState(() => query.AssetSearchValue ?? '');
   const devices = useVisitDevices();
+  const { keeper } = useVisitKeeper();
+  // The marks count every device the visit saw, also those seen before a reload.
+  const keptSerials = devices.visiting ? keeper.serials() : [];
   const standalone = isMissing(locationId);
 
   const list = usePagedList({
@@ -180,7 +195,13 @@ export function AssetList({ locationId, extraHeight }: AssetScreenProps) {
         extraHeight={extraHeight || ASSET_LIST_EXTRA_HEIGHT}
         list={list}
         renderItem={(asset) => (
-          <AssetRow asset={asset} devices={devices} standalone={standalone} onSelect={onAssetSelect} />
+          <AssetRow
+            asset={asset}
+            devices={devices}
+            keptSerials={keptSerials}
+            standalone={standalone}
+            onSelect={onAssetSelect}
+          />
         )}
       />
     </div>

@@ -100,7 +100,8 @@ describe('add asset', () => {
     expect(input('assetSerial')).toHaveValue('CL900001');
     await submit(t);
     const save = t.pending('Asset');
-    expect(save.fields.filter(([name]) => name !== 'authToken')).toEqual([
+    // The save carries the cookies' session, never the session token.
+    expect(save.fields).toEqual([
       ['action', 'save'],
       ['id', 'undefined'],
       ['Latitude', '52.37'],
@@ -211,7 +212,6 @@ describe('add outlet', () => {
     await submit(t);
     const save = t.pending('LocationList');
     expect(Object.keys(fieldsOf(save))).toEqual([
-      'authToken',
       'action',
       'id',
       'Latitude',

@@ -46,7 +46,7 @@ export function HealthHistoryRow({ record }: { record: HistoryRecord }) {
             data-icon={temperatureIconName(temperature)}
             style={{ height: '1.5em', verticalAlign: 'middle' }}
           />
-          {!isMissing(temperature) ? `${String(temperature)}°c` : ''}
+          {!isMissing(temperature) ? `${temperatureRenderer(Number(temperature))}°c` : ''}
         </span>
         <RowPicture
           src={getBatteryIcon(record.BatteryLevel, record.SmartDeviceTypeId)}

@@ -63,7 +63,7 @@ describe('history rows', () => {
         }}
       />,
     );
-    expect(body().textContent).toBe('03/05/2026  07:08:094.5°c');
+    expect(body().textContent).toBe('03/05/2026  07:08:094.50°c');
     expect(icon('inrangetemp')).not.toBeNull();
     expect(icon('Excellent')!.getAttribute('src')).toBe('images/icons/AlertType/Excellent.png');
     expect(icon('LightOn')!.getAttribute('src')).toBe('images/icons/LightOn.png');

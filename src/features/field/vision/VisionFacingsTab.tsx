@@ -1,9 +1,12 @@
 // The vision tab of the asset detail: one analysed capture at a time, the
 // latest first, with steps to the previous and the next one. While the
 // answer is awaited only a progress circle shows; each answer starts the
-// capture view afresh.
+// capture view afresh. What the shared slice held before the tab was made
+// (another asset's capture, the capture list) is never shown: until an answer
+// arrives after the tab opened, and when the first request fails, the circle
+// stays.
 
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import CircularProgress from '@mui/material/CircularProgress';
 import { visionHistoryList } from '../../../app/requests/definitions';
@@ -33,12 +36,18 @@ export function facingsParams(assetId: unknown, assetPurityId: unknown = 0, goNe
 export function VisionFacingsTab({ AssetId, PlanogramId, AssetSpecs }: VisionFacingsTabProps) {
   const dispatch = useDispatch<AppDispatch>();
   const slice = useSelector((state: RootState) => state.visionHistoryState);
+  const heldBefore = useRef(slice.data);
   useEffect(() => {
     void Promise.resolve(dispatch(visionHistoryList.request(facingsParams(AssetId)))).catch(() => undefined);
   }, [AssetId, dispatch]);
   const view = useMemo(() => readFacingsReply(slice.data), [slice.data]);
 
-  if (slice.data === null || slice.data === undefined || slice.isFetching) {
+  if (
+    slice.data === null ||
+    slice.data === undefined ||
+    slice.data === heldBefore.current ||
+    slice.isFetching
+  ) {
     return (
       <div data-part="vision-loading" style={{ display: 'flex', justifyContent: 'center', padding: '2em' }}>
         <CircularProgress />

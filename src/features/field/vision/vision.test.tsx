@@ -176,6 +176,20 @@ describe('vision facings tab', () => {
     expect(document.querySelector('[data-part="viewer-picture"]')!.getAttribute('src')).toBe(IMAGE_NOT_FOUND);
   });
 
+  it('never shows the capture the slice held before it opened, also when its own request fails', async () => {
+    const t = renderField({
+      at: '/AssetDetail?AssetId=3',
+      path: '/AssetDetail',
+      initialState: { visionHistoryState: { isFetching: false, data: facingsAnswer() } },
+      screen: <VisionFacingsTab AssetId="3" PlanogramId={303} />,
+    });
+    await t.settle();
+    await t.fail(t.pending('VisionHistoryList'));
+    expect(t.state().visionHistoryState.data).not.toBeNull();
+    expect(document.querySelector('[data-part="vision-loading"]')).not.toBeNull();
+    expect(document.querySelector('[data-table="opportunity"]')).toBeNull();
+  });
+
   it('steps with the capture id and the direction, showing the circle until the answer', async () => {
     const t = openTab();
     await answered(t, facingsAnswer());

@@ -201,6 +201,18 @@ describe('visit keeper', () => {
     expect(visitPosts()).toHaveLength(1);
   });
 
+  it('saves a visit once, however often it is ended', async () => {
+    const { keeper } = phone();
+    keeper.start({ time: START, lat: 0, lng: 0 });
+    void keeper.end({ end: START, endLat: 0, endLng: 0, locationId: 1 });
+    void keeper.end({ end: START, endLat: 0, endLng: 0, locationId: 1 });
+    await settle();
+    expect(readUnsentVisits(localStore)).toHaveLength(1);
+    await answer(visitPosts()[0], 200, { success: true, data: { VisitId: 1 } });
+    expect(visitPosts()).toHaveLength(1);
+    expect(readUnsentVisits(localStore)).toEqual([]);
+  });
+
   it('cancels a visit without sending anything', async () => {
     const { keeper, store } = phone();
     keeper.start({ time: START, lat: 0, lng: 0 });

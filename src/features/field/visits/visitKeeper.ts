@@ -145,7 +145,8 @@ export interface VisitKeeper {
   cancel(): void;
   /**
    * Ends the running visit: its save is kept among the waiting saves before
-   * the visit leaves the store, then the waiting saves are posted.
+   * the visit leaves the store, then the waiting saves are posted. Without a
+   * running visit nothing is added.
    */
   end(visitEnd: Omit<VisitEnd, 'start' | 'startLat' | 'startLng' | 'serials'>): Promise<void>;
   /** The serial numbers seen during the running visit, also those seen before a reload. */
@@ -255,8 +256,10 @@ function createKeeper({ store, localStore }: KeeperDeps): VisitKeeper {
     async end(visitEnd) {
       const current = store.getState().visitStart ?? {};
       const kept = running();
-      const start =
-        current.time instanceof Date ? current.time : kept ? new Date(kept.time) : new Date(visitEnd.end);
+      // Without a running visit there is nothing to save (a second tap on the
+      // end question's "Yes" before its dialog closed would store a visit of nothing).
+      if (!(current.time instanceof Date) && !kept) return keeper.flush();
+      const start = current.time instanceof Date ? current.time : new Date(kept!.time);
       const entry: UnsentVisit = {
         key: `${Date.now().toString(36)}-${(entryNumber++).toString(36)}`,
         userId: userId(),
