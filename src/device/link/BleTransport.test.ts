@@ -262,6 +262,23 @@ describe('connection and password exchange', () => {
     expect(named(r, 'connected').at(-1)).toBeUndefined();
     expect(r.writes.length).toBe(writes);
   });
+
+  it('a link taken over is the one a later disconnect closes, also when the transport last knew another address', async () => {
+    const r = rig({ devices: [NEW, OLD] });
+    const device = await connect(r, NEW);
+    // As after a start of the app: the phone still holds the link, the transport knows no address.
+    r.transport.setActiveDeviceAddress(null);
+    r.transport.connectWithPassword({ MacAddress: device.mac }, device.name);
+    await run(1000);
+    expect(r.transport.getActiveDeviceAddress()).toBe(device.mac);
+    r.transport.disconnectDevice();
+    await run(1000);
+    expect(named(r, 'closed')).toEqual([expect.objectContaining({ success: true, status: 'closed' })]);
+    // The link is gone, so the device can be connected again.
+    r.transport.connectDevice(device.mac, device.name);
+    await run(3000);
+    expect(named(r, 'connected').at(-1)).toMatchObject({ status: 'connected', address: device.mac });
+  });
 });
 
 describe('disconnect and close', () => {

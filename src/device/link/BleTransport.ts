@@ -448,6 +448,10 @@ export class BleTransport extends EventEmitter<BleTransportEvents> {
     this.central.isConnected({ address: device.MacAddress }).then(
       (linked) => {
         if (linked) {
+          // The link is this device's: a later disconnect must close it, not the
+          // link the transport knew before (none at all after a start of the app),
+          // or the device stays linked and refuses every later connect.
+          this.config.activeDeviceAddress = device.MacAddress;
           this.config.isNewDevice = isNewDeviceName(name);
           this.config.isConnected = true;
           this.emit('connected', undefined);
