@@ -446,3 +446,77 @@ describe('the dialogs against a simulated device: a refusal sends nothing, an ac
     });
   });
 });
+
+describe('every menu action against a simulated device: its frame arrives and its reply shows', () => {
+  const SUB_MENU = [
+    'Reset Camera Setting',
+    'Calibrate Gyro',
+    'Reset Device',
+    'Enable Deep Sleep',
+    'Disable Deep Sleep',
+    'Factory Reset',
+  ];
+  /** A first-generation frame: the command byte and its data, filled up with zeros to 20 bytes. */
+  const frame = (hex: string) => hex + '00'.repeat(20 - hex.length / 2);
+  const executed = (words: string) => ({ title: 'Info', text: words + ' command executed successfully' });
+  const events = { title: 'Device Events' };
+  /** What the console shows: "Info" with a text, a dialog of rows by its title, the event list, or the link dropped. */
+  type Shown = { title: string; text?: string } | 'link dropped';
+  const firstGeneration: [label: string, sent: string, shown: Shown][] = [
+    ['Reset Camera Setting', frame('0e'), executed('set camera factory default setting')],
+    ['Calibrate Gyro', frame('10'), executed('read calibrate gyro')],
+    ['Reset Device', frame('84'), executed('reset device')],
+    ['Enable Deep Sleep', frame('1100'), executed('set deep sleep')],
+    ['Disable Deep Sleep', frame('1101'), executed('set deep sleep')],
+    ['Erase all event data', frame('88'), executed('erase event data')],
+    ['Take Picture', frame('8f'), executed('take picture')],
+    ['Get current time', frame('82'), { title: 'CURRENT TIME' }],
+    ['Get event count', frame('86'), { title: 'EVENT COUNT' }],
+    ['Get configuration', frame('8b'), { title: 'PARAMETERS' }],
+    ['Restart Device', frame('83'), executed('restart device')],
+    ['Read Unread Events', frame('92'), events],
+    ['Read all data', frame('80'), events],
+    ['Read current data', frame('85'), events],
+  ];
+  const newGeneration: [label: string, sent: string, shown: Shown][] = [
+    ['Enable Deep Sleep', '000a10', 'link dropped'],
+    ['Factory Reset', '000410', 'link dropped'],
+    ['Reset Device Angle', '000d10', { title: 'Info', text: 'Value successfully saved.' }],
+    ['Stand By Disable', '000e1000', { title: 'Info', text: 'Value successfully saved.' }],
+    ['Stand By Enable', '000e1001', { title: 'Info', text: 'Value successfully saved.' }],
+    ['Reset Door Status', '000b10', { title: 'Info', text: 'Value successfully saved.' }],
+    ['Reboot', '000510', { title: 'Info', text: 'Value successfully saved.' }],
+    ['Take Picture', '005010', { title: 'Info', text: 'Image captured successfully' }],
+    ['Download Image', '005110', { title: 'Image' }],
+    ['Read all data', '0001103c04', events],
+    ['Read Unread Events', '0001103c04', events],
+  ];
+  const cases = [
+    ...firstGeneration.map(([label, sent, shown]) => ['KQX-KJ1011', 10002040, label, sent, shown] as const),
+    ...firstGeneration
+      .filter(([label]) => label !== 'Disable Deep Sleep')
+      .map(([label, sent, shown]) => ['KQQ-KW', 10002041, label, sent, shown] as const),
+    ...newGeneration.map(([label, sent, shown]) => ['XKX', 80480, label, sent, shown] as const),
+  ];
+
+  it.each(cases)('%s (%i) "%s" sends %s', async (model, serial, label, sent, shown) => {
+    const spec = { model, serial, images: 1, events: 2, ...(model === 'XKX' ? {} : { firmware: '2.65' }) };
+    const b = await bench(spec);
+    const before = b.device.received.length;
+    if (SUB_MENU.includes(label)) b.c.onSubCommandMenuClick(label);
+    else b.c.onCommandMenuClick(label);
+    const state = () => b.c.getState();
+    if (shown === 'link dropped') {
+      await b.until(() => !state().isConnected);
+    } else if (shown.title === 'Device Events') {
+      await b.until(() => state().openDataDialog);
+    } else {
+      await b.until(() => state().openDialog && state().dialogTitle === shown.title);
+    }
+    expect(b.device.received.slice(before)[0]).toBe(sent);
+    if (shown !== 'link dropped') {
+      expect(state().dialogTitle).toBe(shown.title);
+      if (shown.text !== undefined) expect(state().dialogData).toEqual({ kind: 'text', text: shown.text });
+    }
+  });
+});
