@@ -520,3 +520,44 @@ describe('every menu action against a simulated device: its frame arrives and it
     }
   });
 });
+
+describe('one edit of each kind against a simulated device: a success updates the row, an error leaves it', () => {
+  const rows = newDeviceRows({ macAddressEditable: true });
+  const shownOf = (b: Bench, key: string) =>
+    rowText(
+      rows.find((r) => fieldOf(r) === key)!,
+      b.c.getState().values,
+    );
+
+  it('a drop-down and a text row on a new-generation device', async () => {
+    const b = await bench({ model: 'XKK', serial: 80481 });
+    const { c, device } = b;
+    const txPower = rows.find((r) => fieldOf(r) === 'BLE_TX_POWER')!;
+
+    c.openRow(txPower);
+    c.handleComboChange(216);
+    expect(await b.verdict(() => c.onSubmit(''))).toBe('Value successfully saved.');
+    expect([...device.state.registers.get(REGISTER.BLE_TX_POWER)!]).toEqual([216]);
+    expect(shownOf(b, 'BLE_TX_POWER')).toBe('-40');
+
+    c.handleClose();
+    c.openRow(rows.find((r) => fieldOf(r) === 'ORVEL_DEVICE_ID')!);
+    expect(await b.verdict(() => c.handleStringAndHexValues('000011112222'))).toBe(
+      'Value successfully saved.',
+    );
+    expect(shownOf(b, 'ORVEL_DEVICE_ID')).toBe('000011112222');
+
+    device.faults.refuseSets = true;
+    c.handleClose();
+    c.openRow(txPower);
+    c.handleComboChange(4);
+    expect(await b.verdict(() => c.onSubmit(''))).toBe('Value not saved Error code (1)');
+    expect(shownOf(b, 'BLE_TX_POWER')).toBe('-40');
+    c.handleClose();
+    c.openRow(rows.find((r) => fieldOf(r) === 'ORVEL_DEVICE_ID')!);
+    expect(await b.verdict(() => c.handleStringAndHexValues('999999999999'))).toBe(
+      'Value not saved Error code (1)',
+    );
+    expect(shownOf(b, 'ORVEL_DEVICE_ID')).toBe('000011112222');
+  });
+});
