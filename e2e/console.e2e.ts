@@ -1,11 +1,11 @@
 // The device console in the built app on the simulated phone, against the
-// simulated devices of both generations. An install scan is started as the
-// device monitor's Start Scan does, and the console is opened on a device the
-// scan found with the record in the route's query (the console then takes
-// the listed record of that name). The app's first pass has read and erased
-// what the devices held, so a case that downloads logs or photographs anew.
+// simulated devices of both generations. The device monitor's "Start Scan"
+// starts an install scan, and a tap on a device it found opens the console.
+// The app's first pass has read and erased what the devices held, so a case
+// that downloads logs or photographs anew.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { settingKeys } from '../src/app/settings';
 import { openApp, SIGNED_IN, type OpenApp } from './harness';
 import { endScanOnceAllFound } from './syncProbe';
 
@@ -30,7 +30,12 @@ interface SimDeviceView {
 /** Opens the phone app signed in; `real`: its device services are the sync service over the transport. */
 async function openPhone(): Promise<{ page: Page; real: boolean }> {
   // A page that asks the portal nothing: the stored sign-in has no session behind it.
-  app = await openApp({ sim: true, hash: '/DataUploadView', settings: SIGNED_IN });
+  // Editing rights: the device monitor offers "Start Scan".
+  app = await openApp({
+    sim: true,
+    hash: '/DataUploadView',
+    settings: { ...SIGNED_IN, [settingKeys.SecurityEnable]: 'true' },
+  });
   const { page } = app;
   await page.waitForFunction(() => window.__orvelDevices !== undefined && window.__orvelSim !== undefined);
   const real = await page.evaluate(() => {
@@ -54,7 +59,7 @@ function pickDevice(page: Page, generation: string, camera: boolean): Promise<st
   );
 }
 
-/** Start Scan as the device monitor does, once the app's first pass is over; then the console. */
+/** Once the app's first pass is over: the device monitor, its "Start Scan", and a tap on the device. */
 async function openConsole(page: Page, name: string): Promise<void> {
   // The pass reads every device before it completes; its 12 s scan ends once it has found them all.
   await endScanOnceAllFound(page);
@@ -63,17 +68,11 @@ async function openConsole(page: Page, name: string): Promise<void> {
     null,
     { timeout: 90_000 },
   );
-  await page.evaluate(() => {
-    const { sync, transport } = window.__orvelDevices!;
-    sync.stop();
-    sync.setActiveMode(sync.activeModes.install, true);
-    transport.startScan();
-  });
-  await page.waitForFunction((n) => {
-    const state = window.__orvelApp!.state() as { devices: { data: { records: { DeviceName: string }[] } } };
-    return state.devices.data.records.some((record) => record.DeviceName === n);
-  }, name);
-  await page.evaluate((hash) => (location.hash = hash), CONSOLE_OF(name));
+  await page.evaluate(() => (location.hash = '/DeviceMonitor'));
+  await page.waitForSelector('[data-screen="DeviceMonitorScreen"]');
+  await page.getByRole('button', { name: 'commands' }).click();
+  await page.getByRole('menuitem', { name: 'Start Scan' }).click();
+  await page.click(`[data-device="${name}"] >> role=button`, { timeout: 30_000 });
   await page.waitForSelector('[data-screen="DeviceDetailsScreen"]');
 }
 
@@ -216,7 +215,7 @@ describe('device console on the phone', () => {
     );
 
     await page.click('[aria-label="back"]');
-    await page.waitForFunction(() => location.hash.startsWith('#/DataUploadView'));
+    await page.waitForFunction(() => location.hash.startsWith('#/DeviceMonitor'));
     expect(await mode(page)).toBe(await page.evaluate(() => window.__orvelDevices!.sync.activeModes.service));
     expect(app!.errors).toEqual([]);
   });
@@ -273,7 +272,7 @@ describe('device console on the phone', () => {
 
     // The scan icon leaves for a new install scan.
     await page.click('[aria-label="Scan"]');
-    await page.waitForFunction(() => location.hash.startsWith('#/DataUploadView'));
+    await page.waitForFunction(() => location.hash.startsWith('#/DeviceMonitor'));
     expect(await mode(page)).toBe(await page.evaluate(() => window.__orvelDevices!.sync.activeModes.install));
     expect(app!.errors).toEqual([]);
   });

@@ -274,3 +274,290 @@ describe('the console on simulated first-generation devices', () => {
     expect(b.device.clockLog.length).toBe(before + 1);
   });
 });
+
+describe('the dialogs against a simulated device: a refusal sends nothing, an accepted entry arrives', () => {
+  /** An editor opened, its Set pressed with the text: the message it ends in and the frames that arrived. */
+  async function entry(b: Bench, open: () => void, set: (text: string) => void, text: string) {
+    b.c.handleClose();
+    const before = b.device.received.length;
+    open();
+    const message = await b.verdict(() => set(text));
+    // Whatever went out has reached the device by now.
+    await b.w.clock.runFor(2000, b.w.settle);
+    return { message, frames: b.device.received.slice(before) };
+  }
+  const rowOf = (rows: RowSpec[], key: string) => {
+    const row = rows.find((r) => fieldOf(r) === key);
+    if (!row) throw new Error('no row ' + key);
+    return row;
+  };
+  const zeros = (bytes: number) => '00'.repeat(bytes);
+
+  type Case = readonly [
+    what: string,
+    open: (c: DeviceConsole) => void,
+    kind: 'input' | 'data' | 'string',
+    text: string,
+    message: string,
+  ];
+  const newRows = newDeviceRows({ macAddressEditable: true });
+  const newRow = (key: string) => (c: DeviceConsole) => c.openRow(rowOf(newRows, key));
+  const oldRow = (key: string) => (c: DeviceConsole) => c.openRow(rowOf(oldBeaconRows(), key));
+  const menu = (label: string) => (c: DeviceConsole) => c.onCommandMenuClick(label);
+  const set = (c: DeviceConsole, kind: Case[2]) =>
+    kind === 'input' ? c.onSubmit : kind === 'data' ? c.onDataSubmit : c.handleStringAndHexValues;
+
+  const newRefusals: Case[] = [
+    ['advertising interval', newRow('ADV_INTERVAL'), 'input', '23', 'Data not in range(24 - 10240)'],
+    ['advertising interval', newRow('ADV_INTERVAL'), 'input', '7.5', 'Data should be numeric and non Empty!'],
+    ['advertising interval', newRow('ADV_INTERVAL'), 'input', '', 'Data should be numeric and non Empty!'],
+    ['temperature offset', newRow('TEMPERATURE_OFFSET'), 'input', '-6.5', 'Data not in range(-5 - 5)'],
+    ['temperature offset', newRow('TEMPERATURE_OFFSET'), 'input', 'x', 'Enter only two decimal of input'],
+    [
+      'open angle',
+      newRow('DOOROPEN_ANGLE_THRESHOLD'),
+      'input',
+      '3',
+      'Door open angle should always be greater than close angle.',
+    ],
+    [
+      'close angle',
+      newRow('DOORCLOSE_ANGLE_THRESHOLD'),
+      'input',
+      '5',
+      'Door close angle should always be less than open angle.',
+    ],
+    ['device id', newRow('ORVEL_DEVICE_ID'), 'string', '12345678901A', 'Please enter value from (0-9)'],
+    ['device id', newRow('ORVEL_DEVICE_ID'), 'string', '1234567890123', 'Data not in range(12-12)'],
+    ['MAC address', newRow('ORVEL_Mac_Address'), 'string', 'C47F519000GG', 'Entered hex is not valid.'],
+    ['MAC address', newRow('ORVEL_Mac_Address'), 'string', 'C47F51', 'Data not in range(12-12)'],
+    ['URL', newRow('EDDY_URL_URL'), 'string', 'Https://orvel.com', 'Please provide valid url'],
+    ['URL', newRow('EDDY_URL_URL'), 'string', 'https://orvel-beacons1.net', 'Data not in range(0-15)'],
+    ['delete image', menu('Delete Image'), 'data', '-5', 'Data should be numeric and non Empty!'],
+  ];
+
+  it('new generation: every refusal shows its text and nothing reaches the device', async () => {
+    const b = await bench({ model: 'XKX', serial: 80470 });
+    // The simulated device holds the door angles 5 (open) and 3 (close).
+    expect(b.c.getState().values).toMatchObject({
+      DOOROPEN_ANGLE_THRESHOLD: 5,
+      DOORCLOSE_ANGLE_THRESHOLD: 3,
+    });
+    for (const [what, open, kind, text, message] of newRefusals) {
+      const result = await entry(
+        b,
+        () => open(b.c),
+        (t) => set(b.c, kind)(t),
+        text,
+      );
+      expect({ what, text, ...result }).toEqual({ what, text, message, frames: [] });
+    }
+  });
+
+  it('new generation: accepted entries arrive as their frames', async () => {
+    const b = await bench({ model: 'XKX', serial: 80471, images: 1 });
+    const accepted: (readonly [...Case, string])[] = [
+      [
+        'advertising interval',
+        newRow('ADV_INTERVAL'),
+        'input',
+        '10240',
+        'Value successfully saved.',
+        '000210170400280000',
+      ],
+      [
+        'device id',
+        newRow('ORVEL_DEVICE_ID'),
+        'string',
+        '123456789012',
+        'Value successfully saved.',
+        '0002103a04010203040506070809000102',
+      ],
+      [
+        'URL',
+        newRow('EDDY_URL_URL'),
+        'string',
+        'http://orvel.org/a',
+        'Value successfully saved.',
+        '0002102404026f7276656c0161',
+      ],
+      ['delete image', menu('Delete Image'), 'data', '1', 'Image Deleted successfully', '00521001000000'],
+    ];
+    for (const [what, open, kind, text, message, frame] of accepted) {
+      const result = await entry(
+        b,
+        () => open(b.c),
+        (t) => set(b.c, kind)(t),
+        text,
+      );
+      expect({ what, ...result }).toEqual({ what, message, frames: [frame] });
+    }
+  });
+
+  it('first generation: refusals send nothing; accepted entries arrive as their frames', async () => {
+    const b = await bench({ model: 'KQQ-KW', serial: 10002020, firmware: '2.65', images: 1 });
+    const refusals: Case[] = [
+      [
+        'temperature threshold',
+        oldRow('TemperatureOutofThreshold'),
+        'input',
+        '31',
+        'Data not in range(20 - 30)',
+      ],
+      ['oldest n events', menu('Get oldest n events'), 'data', '70000', 'Data not in range(0 - 65535)'],
+      ['oldest n events', menu('Get oldest n events'), 'data', '', 'Data should be numeric and non Empty!'],
+      ['URL', oldRow('EDDY_iBeaconURL'), 'string', 'rtsp://orvel.com', 'Please provide valid url'],
+      ['UUID', oldRow('EDDY_iBeacon_UUID'), 'string', 'not hex', 'Entered hex is not valid.'],
+    ];
+    for (const [what, open, kind, text, message] of refusals) {
+      const result = await entry(
+        b,
+        () => open(b.c),
+        (t) => set(b.c, kind)(t),
+        text,
+      );
+      expect({ what, text, ...result }).toEqual({ what, text, message, frames: [] });
+    }
+    const serial = await entry(
+      b,
+      () => b.c.onSubCommandMenuClick('Set Serial# of device'),
+      () => b.c.setSerialNumber({ model: 'KQQ-KW2', hwMajor: '1', hwMinor: '0', serial: '12345678' }),
+      '',
+    );
+    expect(serial).toEqual({ message: 'Invalid serial# number', frames: [] });
+
+    const oldest = await entry(
+      b,
+      () => menu('Get oldest n events')(b.c),
+      (t) => b.c.onDataSubmit(t),
+      '300',
+    );
+    expect(oldest.frames).toEqual(['952c01' + zeros(17)]);
+    const held = b.c.getState().values.EDDY_iBeaconUID_Namespace_Instance as string;
+    const namespace = await entry(
+      b,
+      () => b.c.openRow(oldBeaconRows().find((r) => r.kind === 'text' && r.label === 'UID Namespace ')!),
+      (t) => b.c.handleStringAndHexValues(t),
+      '00112233445566778899',
+    );
+    expect(namespace).toEqual({
+      message: 'eddy set ibeacon config command executed successfully',
+      frames: ['190301' + '00112233445566778899' + held.slice(20).toLowerCase() + zeros(1)],
+    });
+  });
+});
+
+describe('every menu action against a simulated device: its frame arrives and its reply shows', () => {
+  const SUB_MENU = [
+    'Reset Camera Setting',
+    'Calibrate Gyro',
+    'Reset Device',
+    'Enable Deep Sleep',
+    'Disable Deep Sleep',
+    'Factory Reset',
+  ];
+  /** A first-generation frame: the command byte and its data, filled up with zeros to 20 bytes. */
+  const frame = (hex: string) => hex + '00'.repeat(20 - hex.length / 2);
+  const executed = (words: string) => ({ title: 'Info', text: words + ' command executed successfully' });
+  const events = { title: 'Device Events' };
+  /** What the console shows: "Info" with a text, a dialog of rows by its title, the event list, or the link dropped. */
+  type Shown = { title: string; text?: string } | 'link dropped';
+  const firstGeneration: [label: string, sent: string, shown: Shown][] = [
+    ['Reset Camera Setting', frame('0e'), executed('set camera factory default setting')],
+    ['Calibrate Gyro', frame('10'), executed('read calibrate gyro')],
+    ['Reset Device', frame('84'), executed('reset device')],
+    ['Enable Deep Sleep', frame('1100'), executed('set deep sleep')],
+    ['Disable Deep Sleep', frame('1101'), executed('set deep sleep')],
+    ['Erase all event data', frame('88'), executed('erase event data')],
+    ['Take Picture', frame('8f'), executed('take picture')],
+    ['Get current time', frame('82'), { title: 'CURRENT TIME' }],
+    ['Get event count', frame('86'), { title: 'EVENT COUNT' }],
+    ['Get configuration', frame('8b'), { title: 'PARAMETERS' }],
+    ['Restart Device', frame('83'), executed('restart device')],
+    ['Read Unread Events', frame('92'), events],
+    ['Read all data', frame('80'), events],
+    ['Read current data', frame('85'), events],
+  ];
+  const newGeneration: [label: string, sent: string, shown: Shown][] = [
+    ['Enable Deep Sleep', '000a10', 'link dropped'],
+    ['Factory Reset', '000410', 'link dropped'],
+    ['Reset Device Angle', '000d10', { title: 'Info', text: 'Value successfully saved.' }],
+    ['Stand By Disable', '000e1000', { title: 'Info', text: 'Value successfully saved.' }],
+    ['Stand By Enable', '000e1001', { title: 'Info', text: 'Value successfully saved.' }],
+    ['Reset Door Status', '000b10', { title: 'Info', text: 'Value successfully saved.' }],
+    ['Reboot', '000510', { title: 'Info', text: 'Value successfully saved.' }],
+    ['Take Picture', '005010', { title: 'Info', text: 'Image captured successfully' }],
+    ['Download Image', '005110', { title: 'Image' }],
+    ['Read all data', '0001103c04', events],
+    ['Read Unread Events', '0001103c04', events],
+  ];
+  const cases = [
+    ...firstGeneration.map(([label, sent, shown]) => ['KQX-KJ1011', 10002040, label, sent, shown] as const),
+    ...firstGeneration
+      .filter(([label]) => label !== 'Disable Deep Sleep')
+      .map(([label, sent, shown]) => ['KQQ-KW', 10002041, label, sent, shown] as const),
+    ...newGeneration.map(([label, sent, shown]) => ['XKX', 80480, label, sent, shown] as const),
+  ];
+
+  it.each(cases)('%s (%i) "%s" sends %s', async (model, serial, label, sent, shown) => {
+    const spec = { model, serial, images: 1, events: 2, ...(model === 'XKX' ? {} : { firmware: '2.65' }) };
+    const b = await bench(spec);
+    const before = b.device.received.length;
+    if (SUB_MENU.includes(label)) b.c.onSubCommandMenuClick(label);
+    else b.c.onCommandMenuClick(label);
+    const state = () => b.c.getState();
+    if (shown === 'link dropped') {
+      await b.until(() => !state().isConnected);
+    } else if (shown.title === 'Device Events') {
+      await b.until(() => state().openDataDialog);
+    } else {
+      await b.until(() => state().openDialog && state().dialogTitle === shown.title);
+    }
+    expect(b.device.received.slice(before)[0]).toBe(sent);
+    if (shown !== 'link dropped') {
+      expect(state().dialogTitle).toBe(shown.title);
+      if (shown.text !== undefined) expect(state().dialogData).toEqual({ kind: 'text', text: shown.text });
+    }
+  });
+});
+
+describe('one edit of each kind against a simulated device: a success updates the row, an error leaves it', () => {
+  const rows = newDeviceRows({ macAddressEditable: true });
+  const shownOf = (b: Bench, key: string) =>
+    rowText(
+      rows.find((r) => fieldOf(r) === key)!,
+      b.c.getState().values,
+    );
+
+  it('a drop-down and a text row on a new-generation device', async () => {
+    const b = await bench({ model: 'XKK', serial: 80481 });
+    const { c, device } = b;
+    const txPower = rows.find((r) => fieldOf(r) === 'BLE_TX_POWER')!;
+
+    c.openRow(txPower);
+    c.handleComboChange(216);
+    expect(await b.verdict(() => c.onSubmit(''))).toBe('Value successfully saved.');
+    expect([...device.state.registers.get(REGISTER.BLE_TX_POWER)!]).toEqual([216]);
+    expect(shownOf(b, 'BLE_TX_POWER')).toBe('-40');
+
+    c.handleClose();
+    c.openRow(rows.find((r) => fieldOf(r) === 'ORVEL_DEVICE_ID')!);
+    expect(await b.verdict(() => c.handleStringAndHexValues('000011112222'))).toBe(
+      'Value successfully saved.',
+    );
+    expect(shownOf(b, 'ORVEL_DEVICE_ID')).toBe('000011112222');
+
+    device.faults.refuseSets = true;
+    c.handleClose();
+    c.openRow(txPower);
+    c.handleComboChange(4);
+    expect(await b.verdict(() => c.onSubmit(''))).toBe('Value not saved Error code (1)');
+    expect(shownOf(b, 'BLE_TX_POWER')).toBe('-40');
+    c.handleClose();
+    c.openRow(rows.find((r) => fieldOf(r) === 'ORVEL_DEVICE_ID')!);
+    expect(await b.verdict(() => c.handleStringAndHexValues('999999999999'))).toBe(
+      'Value not saved Error code (1)',
+    );
+    expect(shownOf(b, 'ORVEL_DEVICE_ID')).toBe('000011112222');
+  });
+});
