@@ -4,6 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 // Globals that belong to the platform layer: only src/platform/ may touch them.
 const platformGlobals = [
@@ -30,12 +32,30 @@ const platformGlobals = [
   'top',
   'frames',
   'globalThis',
+  'addEventListener',
+  'removeEventListener',
+  'dispatchEvent',
+  'postMessage',
+  'matchMedia',
+  'getComputedStyle',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'innerWidth',
+  'innerHeight',
+  'devicePixelRatio',
+  'scrollTo',
+  'close',
+  'print',
   'process',
   'require',
   'Buffer',
 ].map((name) => ({ name, message: 'Platform globals are reached only through src/platform/.' }));
 
-const features = ['account', 'devices', 'console', 'field', 'consumer'];
+// Every folder of src/features is a feature, so a new one is covered as soon as it exists.
+const features = readdirSync(join(import.meta.dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'portal/data/', 'e2e/out/', 'bench/out/'] },
@@ -99,6 +119,12 @@ export default tseslint.config(
               from: './src/device',
               except: ['./protocol'],
               message: 'The platform layer uses only the device protocol code.',
+            },
+            {
+              target: './src/platform/sim/devices',
+              from: './src',
+              except: ['./device/protocol', './platform/sim/devices'],
+              message: 'The simulated devices use only the device protocol code.',
             },
             ...features.map((feature) => ({
               target: `./src/features/${feature}`,

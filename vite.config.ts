@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildDefaults, contentRelease } from './src/app/buildDefaults';
+import { appPolicyMeta, policyForMakerSite } from './portal/csp';
 
 /**
  * Writes the page-content updater's configuration and the manifest of the
@@ -36,12 +37,25 @@ function contentUpdate(): Plugin {
   };
 }
 
+/**
+ * The start page's policy frames the maker site of this build (the help
+ * screen's page), not only the default one.
+ */
+function makerSitePolicy(): Plugin {
+  return {
+    name: 'maker-site-policy',
+    transformIndexHtml(html) {
+      return html.replace(appPolicyMeta, policyForMakerSite(appPolicyMeta, process.env.VITE_MAKER_SITE_URL));
+    },
+  };
+}
+
 // The start page lives in page/; the built app goes to dist/, which the
 // stand-in portal serves on the same origin as its endpoints.
 export default defineConfig({
   root: 'page',
   base: './',
-  plugins: [react(), contentUpdate()],
+  plugins: [react(), contentUpdate(), makerSitePolicy()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

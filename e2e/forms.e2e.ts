@@ -113,15 +113,17 @@ describe('settings screen', () => {
 });
 
 describe('data form (add outlet)', () => {
-  async function openAddOutlet(signIn: boolean): Promise<Page> {
+  const engineer = { username: 'engineer', password: 'Field#8work' };
+
+  async function openAddOutlet(signIn: false | { username: string; password: string }): Promise<Page> {
     app = await openApp({ hash: '/', settings: SIGNED_IN });
     const page = app.page;
     if (signIn) {
-      const answer = await page.evaluate(async () => {
-        const body = new URLSearchParams({ username: 'engineer', password: 'Field#8work' });
+      const answer = await page.evaluate(async (user) => {
+        const body = new URLSearchParams(user);
         const res = await fetch('/Controllers/Login.ashx', { method: 'POST', body, credentials: 'include' });
         return (await res.json()) as { success: boolean };
-      });
+      }, signIn);
       expect(answer.success).toBe(true);
       // What the login screen keeps of the answer.
       await page.evaluate(() => localStorage.setItem('ClientId', '12'));
@@ -147,16 +149,25 @@ describe('data form (add outlet)', () => {
 
   it('shows why the portal refused a save and keeps the typed values', async () => {
     await portal.reset();
+    const page = await openAddOutlet({ username: 'viewer', password: 'Look#3only' });
+    await fillOutlet(page);
+    await page.locator('#outletName').press('Enter');
+    await answerDialog(page, 'Error', 'You may not add outlets.', 'Okay');
+    expect(await page.locator('#outletName').inputValue()).toBe('Bar Centrale');
+  });
+
+  it('reports a save without a session as the session-expired reply and keeps the typed values', async () => {
+    await portal.reset();
     const page = await openAddOutlet(false);
     await fillOutlet(page);
     await page.locator('#outletName').press('Enter');
-    await answerDialog(page, 'Error', 'Sign in to add outlets.', 'Okay');
+    await answerDialog(page, 'Info', 'Session has expired!', 'Okay');
     expect(await page.locator('#outletName').inputValue()).toBe('Bar Centrale');
   });
 
   it('saves the changed fields with the route position, then reports a repeated save as nothing to update', async () => {
     await portal.reset();
-    const page = await openAddOutlet(true);
+    const page = await openAddOutlet(engineer);
     await fillOutlet(page);
     await page.locator('#outletName').press('Enter');
     await answerDialog(page, 'Success', 'Outlet saved successfully', 'Okay');

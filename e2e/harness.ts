@@ -110,6 +110,12 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
     async close() {
       openContexts.delete(context);
       await context.close();
+      // Every screen runs under the start page's content security policy: a
+      // test whose page broke it fails, whatever the test itself looked at.
+      const refused = errors.filter((e) => /Content Security Policy/i.test(e));
+      if (refused.length > 0) {
+        throw new Error(`The page broke its content security policy:\n${refused.join('\n')}`);
+      }
     },
   };
 }

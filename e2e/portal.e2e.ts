@@ -49,4 +49,15 @@ describe.skipIf(!built)('start page', () => {
       await app.close();
     }
   });
+
+  it('fails a test whose page loads what the content security policy does not allow', async () => {
+    const app = await openApp();
+    await app.page.evaluate(() => {
+      const picture = document.createElement('img');
+      picture.src = 'http://pictures.example.invalid/logo.png';
+      document.body.appendChild(picture);
+    });
+    await expect.poll(() => app.errors.join('\n')).toMatch(/Content Security Policy directive: "img-src/);
+    await expect(app.close()).rejects.toThrow('content security policy');
+  });
 });

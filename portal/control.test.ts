@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { faultMatches, redactFields, validateFault } from './control';
-import { appPolicyHeader, appPolicyMeta } from './csp';
+import { appPolicyHeader, appPolicyMeta, policyForMakerSite } from './csp';
 import { startupMessages } from './server';
 import { cookieOf, startTestPortal, type TestPortal, readJson } from './testing';
 
@@ -165,6 +165,18 @@ describe('static files and switches', () => {
     const help = await fetch(`${portal.url}/help/index.html`);
     expect(help.headers.get('x-frame-options')).toBeNull();
     expect(help.headers.get('content-security-policy')).not.toContain('frame-ancestors');
+  });
+
+  it.each([
+    ['another maker site', 'https://help.example.com/app/', 'https://help.example.com'],
+    ['the default maker site', 'https://www.orvel.invalid/', 'https://www.orvel.invalid'],
+    ['no setting', undefined, 'https://www.orvel.invalid'],
+    ['a setting that is no address', 'help page', 'https://www.orvel.invalid'],
+    ['a script address', 'javascript:alert(1)', 'https://www.orvel.invalid'],
+  ])('lets the page frame the help page of %s', (_name, setting, framed) => {
+    const policy = policyForMakerSite(appPolicyMeta, setting);
+    expect(policy).toBe(appPolicyMeta.replace('https://www.orvel.invalid', framed));
+    expect(policy).toContain(`frame-src 'self' ${framed} http://localhost:*`);
   });
 
   it('does not serve files outside the app folder', async () => {

@@ -43,6 +43,23 @@ export const appPolicyMeta = render(appPolicy);
 /** The policy header of the start page: the meta policy and no framing by any page. */
 export const appPolicyHeader = render([...appPolicy, ['frame-ancestors', "'none'"]]);
 
+/**
+ * The meta policy of a build whose help screen frames another maker site
+ * (`VITE_MAKER_SITE_URL`): that site's origin takes the default's place.
+ * A setting that is no http(s) address leaves the policy as it is.
+ */
+export function policyForMakerSite(policy: string, makerSiteUrl: string | undefined): string {
+  let origin: string;
+  try {
+    const site = new URL(makerSiteUrl ?? '');
+    if (site.protocol !== 'https:' && site.protocol !== 'http:') return policy;
+    origin = site.origin;
+  } catch {
+    return policy;
+  }
+  return policy.replace(`frame-src 'self' ${makerHelpSite} `, `frame-src 'self' ${origin} `);
+}
+
 /** Headers of the app's HTML pages. */
 export const appPageHeaders: Readonly<Record<string, string>> = {
   'Content-Security-Policy': appPolicyHeader,

@@ -60,7 +60,7 @@ describe('portal lists', () => {
     },
   );
 
-  const needSession = endpoints.filter((e) => !e.public && e.key !== 'LocationList');
+  const needSession = endpoints.filter((e) => !e.public);
   it.each(needSession.map((e) => [e.key, e.path] as const))(
     '%s answers a request without a session with the session-expired reply',
     async (_key, endpointPath) => {
@@ -69,12 +69,15 @@ describe('portal lists', () => {
     },
   );
 
-  it('answers an outlet save without a session with 401, and the outlet list with session expiry', async () => {
-    const save = await portal.post(path('LocationList'), { action: 'save', Name: 'Corner shop' });
-    expect(save.status).toBe(401);
-    expect(await save.text()).toBe('Sign in to add outlets.');
-    const list = await portal.post(path('LocationList'), { action: 'list' });
-    expect(await readJson(list)).toEqual({ success: 0, info: 'Session has expired!' });
+  it('answers an outlet save without a session with the session-expired reply', async () => {
+    const save = await portal.post(path('LocationList'), {
+      action: 'save',
+      Code: 'CS-1',
+      Name: 'Corner shop',
+      Street: 'Dam 1',
+    });
+    expect(save.status).toBe(200);
+    expect(await readJson(save)).toEqual({ success: 0, info: 'Session has expired!' });
   });
 
   it('refuses an incomplete registration with a reason, in JSON', async () => {

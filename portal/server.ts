@@ -311,9 +311,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       now,
       upload,
     };
-    if (!endpoint.public && !session) {
-      return sendReply(res, endpoint.signedOut ? await endpoint.signedOut(ctx) : sessionExpired);
-    }
+    if (!endpoint.public && !session) return sendReply(res, sessionExpired);
     const reply = await (reading ? endpoint.read! : endpoint.handle)(ctx);
     if (reply.delayMs) await sleep(reply.delayMs, req);
     if (closing || req.socket.destroyed) return;

@@ -18,7 +18,7 @@ import {
 } from './field';
 import { handleLocationList } from './field/locations';
 import { handleNotification } from './field/notification';
-import { outletSaveSignedOut, withOutletSave } from './outletSave';
+import { withOutletSave } from './outletSave';
 import type { Endpoint, EndpointHandler, EndpointSpec } from './types';
 
 export type { Endpoint };
@@ -39,10 +39,7 @@ const implemented: Record<string, EndpointSpec> = {
   DataUpload2: { handle: handleDataUpload, public: true, maxBodyBytes: maxUploadBodyBytes },
   // Public: it checks the session of the cookie itself and answers with its own statuses.
   Notification: { handle: handleNotification, public: true },
-  LocationList: {
-    handle: withOutletSave(handleLocationList),
-    signedOut: outletSaveSignedOut,
-  },
+  LocationList: { handle: withOutletSave(handleLocationList) },
   // The vision and health pictures are plain reads (GET); the same endpoints answer the app's posts.
   VisionHistoryList: { handle: handleVisionHistory, read: readVisionHistory },
   HealthChart: { handle: handleHealthChart, read: readHealthChart },

@@ -2,17 +2,12 @@
 // with field-engineering rights adds an outlet of their client to the seeded
 // world by code, name and street, at the position sent. The same outlet sent
 // again is "nothing to update"; another outlet with a code already in use is
-// refused. Other actions go to the list handler.
+// refused. Other actions go to the list handler. Without a session the
+// portal answers the session-expired reply, as on every endpoint that needs one.
 import type { PortalUser } from '../auth';
 import { storedWorld } from '../world/store';
 import { mayEdit, positionOf, refused, wholeNumber } from './field/common';
 import { sessionExpired, type EndpointContext, type EndpointHandler, type EndpointReply } from './types';
-
-/** The answer without a session: the outlet save has its own, the list the session-expired reply. */
-export const outletSaveSignedOut: EndpointHandler = (ctx) =>
-  ctx.fields.action === 'save'
-    ? { status: 401, body: 'Sign in to add outlets.', contentType: 'text/plain' }
-    : sessionExpired;
 
 /** The rules of the outlet form, checked again here: field, its limit, and the messages. */
 const rules = [
@@ -82,7 +77,7 @@ export function withOutletSave(list: EndpointHandler): EndpointHandler {
   return (ctx) => {
     if (ctx.fields.action !== 'save') return list(ctx);
     const user = ctx.user();
-    if (!user) return { status: 401, body: 'Sign in to add outlets.', contentType: 'text/plain' };
+    if (!user) return sessionExpired;
     if (!mayEdit(user)) {
       return { status: 403, body: 'You may not add outlets.', contentType: 'text/plain' };
     }

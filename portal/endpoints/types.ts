@@ -47,8 +47,6 @@ export interface EndpointSpec {
   read?: EndpointHandler;
   /** Called without a session as well (sign-in, log upload, binary upload, error reports...). */
   public?: boolean;
-  /** The answer without a valid session, when it is not the session-expired reply. */
-  signedOut?: EndpointHandler;
   /** Largest request body; the portal's endpoint limit when absent. */
   maxBodyBytes?: number;
 }

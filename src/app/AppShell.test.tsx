@@ -10,6 +10,7 @@ import type { HttpService } from '../platform/types';
 import { useSaveHook } from './kit/saveHook';
 import { withPageOptions } from './PageOptions';
 import { renderApp } from '../testing/testApp';
+import { settingKeys } from './settings';
 
 afterEach(() => {
   cleanup();
@@ -155,7 +156,7 @@ describe('signed-in screens', () => {
 
   it('leave the user on the screen where the sign-in ends, until the next navigation', async () => {
     const { router, localStore, store } = await openShell({ path: '/home' });
-    localStore.setItem('LoggedIn', 'false');
+    localStore.setItem(settingKeys.LoggedIn, 'false');
     act(() => void store.dispatch({ type: 'SET_GEOLOCATION', location: {} }));
     expect(router.state.location.pathname).toBe('/home');
     await act(async () => void (await router.navigate('/AssetScreen')));
@@ -165,7 +166,7 @@ describe('signed-in screens', () => {
   it('are not reached by Back after a sign-out', async () => {
     const { router, localStore } = await openShell({ path: '/home' });
     await act(async () => void (await router.navigate('/?signout=true')));
-    localStore.setItem('LoggedIn', 'false');
+    localStore.setItem(settingKeys.LoggedIn, 'false');
     await act(async () => void (await router.navigate(-1)));
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(router.state.location.search).toBe('');
@@ -316,11 +317,11 @@ describe('side menu', () => {
       });
       const list = await openMenu();
       fireEvent.click(within(list).getByText('Logout'));
-      expect(localStore.getItem('LoggedIn')).toBe('false');
+      expect(localStore.getItem(settingKeys.LoggedIn)).toBe('false');
       await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
       expect(store.getState().user.data).toBeNull();
       expect(sessionStore.getItem('authToken')).toBe('');
-      expect(localStore.getItem('UserId')).toBeNull();
+      expect(localStore.getItem(settingKeys.UserId)).toBeNull();
       expect(postForm).toHaveBeenCalledWith(
         '/Controllers/Login.ashx',
         { signOut: 'true' },

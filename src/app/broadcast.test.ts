@@ -1,6 +1,7 @@
 import { createMemoryStore } from '../platform/memory';
 import type { SocketLike } from '../platform/types';
 import { acceptNotice, BroadcastChannel, channelAddress, instanceHost, makeGuid } from './broadcast';
+import { settingKeys } from './settings';
 
 const notice = (fields: Record<string, unknown>) =>
   JSON.stringify({
@@ -74,8 +75,8 @@ describe('channel', () => {
     const sockets: (SocketLike & { url: string })[] = [];
     const checks: (() => void)[] = [];
     const localStore = createMemoryStore();
-    localStore.setItem('AppInstance', 'http://debug.example.invalid:8080');
-    localStore.setItem('ClientId', '7');
+    localStore.setItem(settingKeys.AppInstance, 'http://debug.example.invalid:8080');
+    localStore.setItem(settingKeys.ClientId, '7');
     const channel = new BroadcastChannel({
       webSocket: {
         open: (url) => {
@@ -110,7 +111,7 @@ describe('channel', () => {
     const socket = t.sockets[0] as SocketLike & { readyState: number };
     socket.readyState = 1;
     socket.onopen?.({});
-    expect(t.localStore.getItem('WebsocketStatus')).toBe('true');
+    expect(t.localStore.getItem(settingKeys.WebsocketStatus)).toBe('true');
     const heard: unknown[] = [];
     t.emitter.on('newDataReceived', (payload) => heard.push(payload));
     socket.onmessage?.({ data: notice({}) });
@@ -124,7 +125,7 @@ describe('channel', () => {
     const socket = t.sockets[0] as SocketLike & { readyState: number };
     socket.readyState = 3;
     socket.onclose?.({});
-    expect(t.localStore.getItem('WebsocketStatus')).toBe('false');
+    expect(t.localStore.getItem(settingKeys.WebsocketStatus)).toBe('false');
     t.checks[0]();
     expect(t.sockets).toHaveLength(2);
     expect(t.checks).toHaveLength(1);

@@ -1,6 +1,6 @@
 /**
- * The two log hooks every long-lived service writes through. The app helper
- * provides them (`appUtil.attach`): both redact secrets and write to the
+ * The two log hooks every long-lived service writes through. The app's logs
+ * service provides them (`AppLogs.hooks`): both redact secrets and write to the
  * console; `logToStore` adds texts to the log slice, `errorToStore` always
  * adds the value.
  */

@@ -3,6 +3,7 @@ import { createSimPlatform } from '../platform/sim';
 import { createMemoryFiles, createMemoryKeyStore, createMemoryStore } from '../platform/memory';
 import { HttpError, type HttpService } from '../platform/types';
 import { onLogout, SIGN_OUT_FAILED } from './signOut';
+import { settingKeys } from './settings';
 
 const signedIn = {
   LoggedIn: 'true',
@@ -62,7 +63,7 @@ describe('sign-out', () => {
       const { deps, postForm, localStore, sessionStore } = setUp(answer, options);
       await expect(onLogout(deps)).resolves.toBe(outcome);
       expect(postForm).toHaveBeenCalledTimes(posts);
-      expect(localStore.getItem('LoggedIn')).toBe('false');
+      expect(localStore.getItem(settingKeys.LoggedIn)).toBe('false');
       for (const key of [
         'IsSuperAdmin',
         'SecurityEnable',
@@ -98,7 +99,7 @@ describe('sign-out', () => {
       () => new Promise((resolve) => (answer = (status) => resolve({ status, text: '' }))),
     );
     const done = onLogout(deps);
-    expect(localStore.getItem('LoggedIn')).toBe('false');
+    expect(localStore.getItem(settingKeys.LoggedIn)).toBe('false');
     expect(deps.leave).not.toHaveBeenCalled();
     answer(200);
     await done;

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { createTestPhone } from '../platform/sim/testPhone';
 import type { SqlResult } from '../platform/types';
 import { StoredData, type StoredDataDatabase } from './storedData';
+import { settingKeys } from './settings';
 
 const result = (rows: Record<string, unknown>[]): SqlResult => ({
   rows: rows as SqlResult['rows'],
@@ -65,11 +66,11 @@ describe('free space', () => {
   ])('with FreeSpace %j and %j MB free yields %s', async (reserve, megabytes, enough) => {
     const logged: unknown[] = [];
     const t = setUp({ execute: async () => undefined, log: (v) => void logged.push(v) });
-    if (reserve !== null) t.platform.localStore.setItem('FreeSpace', reserve);
+    if (reserve !== null) t.platform.localStore.setItem(settingKeys.FreeSpace, reserve);
     t.controls.setFreeSpace(megabytes * 1048576);
     expect(await t.storedData.checkSpace()).toBe(enough);
     const rounded = String(Math.round(megabytes));
-    expect(t.platform.localStore.getItem('DeviceSpace')).toBe(rounded);
+    expect(t.platform.localStore.getItem(settingKeys.DeviceSpace)).toBe(rounded);
     expect(logged).toEqual(['Device free space = ' + rounded]);
   });
 

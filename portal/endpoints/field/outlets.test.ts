@@ -173,7 +173,7 @@ describe('outlet list', () => {
       Name: 'N',
       Street: 'S',
     });
-    expect(signedOut.status).toBe(401);
+    expect(await signedOut.json()).toEqual({ success: 0, info: 'Session has expired!' });
   });
 });
 

@@ -8,6 +8,7 @@ import { createTestApp } from '../../testing/testApp';
 import { listAssets, listDoorSummary, listProspects, listSurveys, listVisits, login } from './definitions';
 import { createFakeHttp, listReply, type FakeHttp } from './fakeHttp';
 import { NOT_JSON, RequestFactory } from './RequestFactory';
+import { settingKeys } from '../settings';
 
 let http: FakeHttp;
 let session: KeyValueStore;
@@ -201,7 +202,7 @@ describe('session expiry', () => {
     await settle();
     expect(store.getState().assets).toMatchObject({ isFetching: false, error: 'Session has expired!' });
     expect(session.getItem('authToken')).toBe('');
-    expect(local.getItem('LoggedIn')).toBe('false');
+    expect(local.getItem(settingKeys.LoggedIn)).toBe('false');
     expect(showLoginRoot).toHaveBeenCalledTimes(shown);
   });
 
