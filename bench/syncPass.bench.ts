@@ -21,16 +21,14 @@
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { SimDeviceSpec } from '../src/platform/sim/ble';
-import { plugPortalSync } from '../src/device/sync/remoteCommandHooks';
-import { createSyncWorld, type SyncWorld } from '../src/testing/syncWorld';
-import { createUploadPortal, type UploadPortal } from '../src/testing/uploadPortal';
+import type { SyncWorld } from '../src/testing/syncWorld';
+import { createPortalSyncWorld, type UploadPortal } from '../src/testing/uploadPortal';
 
 const SCAN_MS = 12000;
 const CONNECT_REQUEST_MS = 500;
 const DISCOVERY_MS = 50;
 const PASSWORD_MS = 500;
 const NEXT_DEVICE_MS = 50;
-const PHONE = '02:00:5E:10:20:30';
 
 /** A day of a cooler's devices: records every few minutes, a few pictures. */
 const DAY_FLEET: SimDeviceSpec[] = [
@@ -107,21 +105,11 @@ function statusTime(w: SyncWorld, text: string): number {
   return found.at;
 }
 
-async function world(specs: SimDeviceSpec[]): Promise<{ w: SyncWorld; portal: UploadPortal }> {
-  const made: { portal?: UploadPortal } = {};
-  const w = await createSyncWorld({
+function world(specs: SimDeviceSpec[]): Promise<{ w: SyncWorld; portal: UploadPortal }> {
+  return createPortalSyncWorld({
     settings: { RunService: 'true', RunContinuously: 'false', ScanFrequency: '5', FreeSpace: '50' },
     devices: specs,
-    settleWhile: () => w.service.busy || (made.portal?.working ?? 0) > 0,
   });
-  const portal = (made.portal = createUploadPortal(w.clock));
-  w.platform.device.macAddress = PHONE;
-  plugPortalSync(w.service, {
-    platform: { ...w.platform, http: portal.http },
-    ulmora: w.ulmora,
-    portal: () => ({ appUrl: 'http://portal.invalid/', instance: 'http://portal.invalid' }),
-  });
-  return { w, portal };
 }
 
 async function pass(fleet: string, specs: SimDeviceSpec[]): Promise<SyncPassLine> {

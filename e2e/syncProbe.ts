@@ -7,6 +7,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { portal, signInWithForm, skipAppWait } from './harness';
+import { firstGenerationPacketsHex } from '../src/testing/uploadPortal';
 
 export interface DeviceSnapshot {
   name: string;
@@ -166,22 +167,9 @@ export async function endScanOnceAllFound(page: Page): Promise<void> {
   await skipAppWait(page, 12_000);
 }
 
-/**
- * A first-generation picture as the phone stores it: its packets as they came,
- * each the packet number (low byte) and 19 bytes of the two camera images,
- * the last one filled with zeros.
- */
-function asPackets(picture: { camera1: string; camera2: string }): string {
-  const all = Buffer.from(picture.camera1 + picture.camera2, 'hex');
-  const packets: Buffer[] = [];
-  for (let at = 0, n = 0; at < all.length; at += 19, n++) {
-    const packet = Buffer.alloc(20);
-    packet[0] = n & 255;
-    all.copy(packet, 1, at, Math.min(at + 19, all.length));
-    packets.push(packet);
-  }
-  return Buffer.concat(packets).toString('hex');
-}
+/** A first-generation picture as the phone stores it, from the camera images' hex. */
+const asPackets = (picture: { camera1: string; camera2: string }): string =>
+  firstGenerationPacketsHex(Buffer.from(picture.camera1, 'hex'), Buffer.from(picture.camera2, 'hex'));
 
 const byDevice = (records: readonly PortalRecord[], device: string | null) =>
   records.filter((r) => r.device === device).map((r) => r.record);

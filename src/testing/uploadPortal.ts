@@ -10,6 +10,8 @@ import type { EndpointContext } from '../../portal/endpoints/types';
 import type { UploadFault } from '../../portal/upload/faults';
 import { createUploadState, type UploadState } from '../../portal/upload/state';
 import { HttpError, type BinaryHttpResponse, type HttpService } from '../platform/types';
+import { plugPortalSync } from '../device/sync/remoteCommandHooks';
+import { createSyncWorld, type SyncWorld, type SyncWorldOptions } from './syncWorld';
 
 export interface UploadPortalClock {
   now(): number;
@@ -86,4 +88,45 @@ export function createUploadPortal(clock: UploadPortalClock, timeoutMs = 120_000
     },
     close: () => db.close(),
   };
+}
+
+/** The phone's own address in the portal sync worlds: the hub the portal's records name. */
+export const PORTAL_WORLD_PHONE = '02:00:5E:10:20:30';
+
+/**
+ * A simulated world whose service uploads to the upload endpoint in process: the pass's portal
+ * steps plugged in, the clock moving on only once storage work and the posts being answered are done.
+ */
+export async function createPortalSyncWorld(
+  options: Pick<SyncWorldOptions, 'settings' | 'devices'>,
+): Promise<{ w: SyncWorld; portal: UploadPortal }> {
+  const made: { portal?: UploadPortal } = {};
+  const w = await createSyncWorld({
+    ...options,
+    settleWhile: () => w.service.busy || (made.portal?.working ?? 0) > 0,
+  });
+  const portal = (made.portal = createUploadPortal(w.clock));
+  w.platform.device.macAddress = PORTAL_WORLD_PHONE;
+  plugPortalSync(w.service, {
+    platform: { ...w.platform, http: portal.http },
+    ulmora: w.ulmora,
+    portal: () => ({ appUrl: 'http://portal.invalid/', instance: 'http://portal.invalid' }),
+  });
+  return { w, portal };
+}
+
+/**
+ * A first-generation picture as the phone stores it: its packets as they came, each the packet
+ * number (low byte) and 19 bytes of the two camera images, the last one filled with zeros; in hex.
+ */
+export function firstGenerationPacketsHex(camera1: Uint8Array, camera2: Uint8Array): string {
+  const all = Buffer.concat([camera1, camera2]);
+  const packets: Buffer[] = [];
+  for (let at = 0, n = 0; at < all.length; at += 19, n++) {
+    const packet = Buffer.alloc(20);
+    packet[0] = n & 255;
+    all.copy(packet, 1, at, Math.min(at + 19, all.length));
+    packets.push(packet);
+  }
+  return Buffer.concat(packets).toString('hex');
 }

@@ -25,13 +25,15 @@ import { CommandCodes } from '../protocol/commands';
 import { derivePasswordFromAddress } from '../protocol/deviceConfig';
 import { devicePasswords } from '../protocol/advertisement';
 import { tableRows } from '../../testing/deviceDb';
-import { createSyncWorld, type SyncWorld } from '../../testing/syncWorld';
-import { createUploadPortal, type UploadPortal } from '../../testing/uploadPortal';
+import type { SyncWorld } from '../../testing/syncWorld';
+import {
+  createPortalSyncWorld,
+  firstGenerationPacketsHex,
+  type UploadPortal,
+} from '../../testing/uploadPortal';
 import type { UploadFault } from '../../../portal/upload/faults';
 import { activeModes } from './pass';
-import { plugPortalSync } from './remoteCommandHooks';
 
-const PHONE = '02:00:5E:10:20:30';
 const SETTINGS = { RunService: 'true', RunContinuously: 'false', ScanFrequency: '5', FreeSpace: '50' };
 const MINUTE = 60_000;
 
@@ -87,23 +89,10 @@ type Random = ReturnType<typeof randomSource>;
 
 const hex = (bytes: ArrayLike<number>) => Buffer.from(Uint8Array.from(bytes)).toString('hex');
 
-/** A first-generation picture as the phone stores it: its packets as they came (number byte and 19 bytes). */
-function asPackets(camera1: Uint8Array, camera2: Uint8Array): string {
-  const all = Buffer.concat([camera1, camera2]);
-  const packets: Buffer[] = [];
-  for (let at = 0, n = 0; at < all.length; at += 19, n++) {
-    const packet = Buffer.alloc(20);
-    packet[0] = n & 255;
-    all.copy(packet, 1, at, Math.min(at + 19, all.length));
-    packets.push(packet);
-  }
-  return Buffer.concat(packets).toString('hex');
-}
-
 function pictureHex(device: SimBleDevice, picture: { camera1: Uint8Array; camera2: Uint8Array }): string {
   return device.generation === 'new'
     ? hex(picture.camera1) + hex(picture.camera2)
-    : asPackets(picture.camera1, picture.camera2);
+    : firstGenerationPacketsHex(picture.camera1, picture.camera2);
 }
 
 /** The order of commits on the phone and erases on the devices, on one counter. */
@@ -187,20 +176,7 @@ interface Soak {
 }
 
 async function createSoak(): Promise<Soak> {
-  const made: { portal?: UploadPortal } = {};
-  const w = await createSyncWorld({
-    settings: SETTINGS,
-    devices: DEVICES,
-    // The clock moves on once storage work and the posts being answered are done.
-    settleWhile: () => w.service.busy || (made.portal?.working ?? 0) > 0,
-  });
-  const portal = (made.portal = createUploadPortal(w.clock));
-  w.platform.device.macAddress = PHONE;
-  plugPortalSync(w.service, {
-    platform: { ...w.platform, http: portal.http },
-    ulmora: w.ulmora,
-    portal: () => ({ appUrl: 'http://portal.invalid/', instance: 'http://portal.invalid' }),
-  });
+  const { w, portal } = await createPortalSyncWorld({ settings: SETTINGS, devices: DEVICES });
   const devices = [...w.sim.controls.devices];
   return {
     w,
