@@ -17,6 +17,7 @@ import type { PositionWatch } from './positionWatch';
 import type { PortalRequests } from './requests/portalRequests';
 import type { StartupDuties } from './startup/startupDuties';
 import type { StoredData } from './storedData';
+import type { VisitServices } from '../features/field/visits/visitServices';
 
 /** Addresses of pages the app shows from elsewhere. */
 export interface SitePages {
@@ -58,6 +59,8 @@ export interface AppServices {
   startup: StartupDuties;
   /** The app version. */
   appInfo: AppInfo;
+  /** The devices seen during the running outlet visit and the visit keeper. */
+  visits: VisitServices;
   sitePages: SitePages;
 }
 

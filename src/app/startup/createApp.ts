@@ -2,6 +2,7 @@
 // (and for each test that renders screens). Every service is created here
 // and handed to the others; none is reached through a module-wide value.
 
+import { createVisitServices } from '../../features/field/visits/visitServices';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { createUlmora, loadSchema, type Ulmora } from '../../device/db/Ulmora';
 import { locationFromState } from '../../device/sync';
@@ -166,6 +167,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       trace: options.trace,
     }),
     appInfo,
+    visits: createVisitServices(platform.localStore),
     sitePages: {
       makerSite: makerSiteUrl,
       helpPage: helpPageOf(defaultInstance),
@@ -197,5 +199,6 @@ export function createApp(
   });
   created.store = store;
   services.ulmora.store = store;
+  services.visits.attach(store);
   return { store, services };
 }

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { addDeviceToList, clearDeviceList, setVisitTime } from '../../../app/requests/appActions';
 import { fieldsOf, pageReply, renderField } from '../testing/fieldHarness';
 import { AssetList, AssetScreen } from './AssetScreen';
-import { visitDevicesOf } from './visitDevices';
 import { RUNNING_VISIT_KEY } from '../visits/visitKeeper';
 
 afterEach(cleanup);
@@ -152,11 +151,11 @@ describe('asset list', () => {
     );
     act(() => void t.store.dispatch(clearDeviceList()));
     expect(mark(1)).toBe('images/icons/asset/found.png');
-    expect(visitDevicesOf(t.store).serials()).toEqual(['00080101']);
+    expect(t.services.visits.devices.serials()).toEqual(['00080101']);
     act(() => void t.store.dispatch(setVisitTime({})));
     expect(mark(1)).toBeUndefined();
     expect(rowOf(1).querySelector('.MuiAvatar-root')!.textContent).toBe('1');
-    expect(visitDevicesOf(t.store).serials()).toEqual([]);
+    expect(t.services.visits.devices.serials()).toEqual([]);
   });
 
   it('after a reload during a visit marks the assets whose devices the visit saw before it', async () => {

@@ -1,16 +1,16 @@
 // The smart devices seen during the running visit. Every sync pass empties
 // the scanned-device list, so the devices of the visit are collected here as
 // they enter the list: the asset rows mark their assets against this set, and
-// the visit save sends its serial numbers. The collection follows the store
-// it was made for and lives as long as that store; it starts afresh with each
+// the visit save sends its serial numbers. The app makes one collection at
+// start-up for its store (the visit services); it starts afresh with each
 // visit and empties when the visit ends.
 
 import { useSyncExternalStore } from 'react';
-import { useStore } from 'react-redux';
 import type { RootState } from '../../../app/rootReducer';
+import { useServices } from '../../../app/services';
 import type { DeviceRecord } from '../../../app/state/devices';
 
-interface StoreLike {
+export interface StoreLike {
   getState(): RootState;
   subscribe(listener: () => void): () => void;
 }
@@ -33,9 +33,8 @@ function visitKey(state: RootState): string | undefined {
   return time instanceof Date ? `d${time.getTime()}` : `v${String(time)}`;
 }
 
-const collections = new WeakMap<StoreLike, VisitDevices>();
-
-function collect(store: StoreLike): VisitDevices {
+/** The collection of the store's devices seen during its visits; it follows the store from now on. */
+export function createVisitDevices(store: StoreLike): VisitDevices {
   let key: string | undefined;
   let seen = new Map<string, DeviceRecord>();
   let lastRecords: unknown;
@@ -89,20 +88,9 @@ function collect(store: StoreLike): VisitDevices {
   };
 }
 
-/** The collection of the store; made (and started) on first use. */
-export function visitDevicesOf(store: StoreLike): VisitDevices {
-  let devices = collections.get(store);
-  if (!devices) {
-    devices = collect(store);
-    collections.set(store, devices);
-  }
-  return devices;
-}
-
 /** The visit's devices for a screen, re-rendering it when they change. */
 export function useVisitDevices(): VisitDevices {
-  const store = useStore<RootState>();
-  const devices = visitDevicesOf(store);
+  const { devices } = useServices().visits;
   useSyncExternalStore(devices.subscribe, () => devices.version);
   return devices;
 }

@@ -7,7 +7,6 @@ import {
   RUNNING_VISIT_KEY,
   UNSENT_VISITS_KEY,
   readUnsentVisits,
-  visitKeeperOf,
   visitSaveFields,
   type VisitKeeper,
 } from './visitKeeper';
@@ -18,8 +17,11 @@ let localStore: KeyValueStore;
 
 /** The app on the phone: a fresh store (as after a reload) over the same persistent store. */
 function phone(): { store: AppStore; keeper: VisitKeeper } {
-  const { store } = createTestApp({ platform, services: { defaultInstance: 'http://portal.invalid' } });
-  return { store, keeper: visitKeeperOf({ store, localStore }) };
+  const { store, services } = createTestApp({
+    platform,
+    services: { defaultInstance: 'http://portal.invalid' },
+  });
+  return { store, keeper: services.visits.keeper };
 }
 
 beforeEach(() => {

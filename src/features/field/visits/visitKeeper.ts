@@ -17,7 +17,7 @@ import type { AppDispatch } from '../../../app/store';
 import type { KeyValueStore } from '../../../platform/types';
 import { dateUtil } from '../../../shared/dateUtil';
 import { isRefusal, refusalText, sendRequest } from '../lists/sendRequest';
-import { visitDevicesOf } from '../assets/visitDevices';
+import type { VisitDevices } from '../assets/visitDevices';
 
 export const RUNNING_VISIT_KEY = 'RunningVisit';
 export const UNSENT_VISITS_KEY = 'UnsentVisits';
@@ -165,12 +165,14 @@ export interface VisitKeeper {
 export interface KeeperDeps {
   store: StoreLike;
   localStore: KeyValueStore;
+  /** The devices seen during the running visit. */
+  devices: VisitDevices;
 }
 
 let entryNumber = 0;
 
-function createKeeper({ store, localStore }: KeeperDeps): VisitKeeper {
-  const devices = visitDevicesOf(store);
+/** The visit keeper of the app's store (one, made at start-up). */
+export function createVisitKeeper({ store, localStore, devices }: KeeperDeps): VisitKeeper {
   const listeners = new Set<() => void>();
   let sending: Promise<void> | undefined;
   let view: UnsentState = { count: 0, lastError: undefined, sending: false };
@@ -301,17 +303,5 @@ function createKeeper({ store, localStore }: KeeperDeps): VisitKeeper {
       return () => listeners.delete(listener);
     },
   };
-  return keeper;
-}
-
-const keepers = new WeakMap<StoreLike, VisitKeeper>();
-
-/** The visit keeper of the store (one per store, made on first use). */
-export function visitKeeperOf(deps: KeeperDeps): VisitKeeper {
-  let keeper = keepers.get(deps.store);
-  if (!keeper) {
-    keeper = createKeeper(deps);
-    keepers.set(deps.store, keeper);
-  }
   return keeper;
 }
