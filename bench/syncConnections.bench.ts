@@ -26,12 +26,7 @@ import { SimClock } from '../src/device/sync/clock';
 import { DeviceConnections, type ConnectionPorts } from '../src/device/sync/connections';
 import type { DeviceReadContext } from '../src/device/sync/ports';
 import { createSyncWorld, type SyncWorld } from '../src/testing/syncWorld';
-
-const SCAN_MS = 12000;
-const CONNECT_REQUEST_MS = 500;
-const DISCOVERY_MS = 50;
-const PASSWORD_MS = 500;
-const NEXT_DEVICE_MS = 50;
+import { SCAN_MS, CONNECT_REQUEST_MS, DISCOVERY_MS, PASSWORD_MS, NEXT_DEVICE_MS } from './fixedTimers';
 
 const HEAVY_FLEET: SimDeviceSpec[] = [
   { model: 'XKK', serial: 80123, events: 8000 },

@@ -23,12 +23,7 @@ import { pathToFileURL } from 'node:url';
 import type { SimDeviceSpec } from '../src/platform/sim/ble';
 import type { SyncWorld } from '../src/testing/syncWorld';
 import { createPortalSyncWorld, type UploadPortal } from '../src/testing/uploadPortal';
-
-const SCAN_MS = 12000;
-const CONNECT_REQUEST_MS = 500;
-const DISCOVERY_MS = 50;
-const PASSWORD_MS = 500;
-const NEXT_DEVICE_MS = 50;
+import { SCAN_MS, CONNECT_REQUEST_MS, DISCOVERY_MS, PASSWORD_MS, NEXT_DEVICE_MS } from './fixedTimers';
 
 /** A day of a cooler's devices: records every few minutes, a few pictures. */
 const DAY_FLEET: SimDeviceSpec[] = [
