@@ -30,6 +30,7 @@ import {
 } from './feedbackForm';
 import { feedbackTripOf, issuesOf, type ReportedIssue } from './issueTypes';
 import { RatingPicker } from './RatingPicker';
+import { NotYetNote } from '../shared/NotYetNote';
 
 /** The store fields the header reads. */
 export interface FeedbackStore {
@@ -214,14 +215,7 @@ function FeedbackView() {
         <Button variant="contained" disabled aria-describedby="feedback-submit-note">
           {G.feedbackButtonSubmit}
         </Button>
-        <Typography
-          id="feedback-submit-note"
-          variant="caption"
-          component="div"
-          sx={{ color: 'text.secondary' }}
-        >
-          {notYetTexts.feedbackSubmit}
-        </Typography>
+        <NotYetNote id="feedback-submit-note">{notYetTexts.feedbackSubmit}</NotYetNote>
       </Box>
     </div>
   );

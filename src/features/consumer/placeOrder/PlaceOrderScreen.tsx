@@ -9,7 +9,6 @@ import Snackbar from '@mui/material/Snackbar';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import { groupArray } from '../../../app/utilities';
@@ -20,6 +19,7 @@ import { notYetTexts } from '../shared/texts';
 import { cartLines, cartTotal, money, onUpdateCart, type Cart } from './cart';
 import { builtInMenu, type Product } from './menu';
 import { useServices } from '../../../app/services';
+import { NotYetNote } from '../shared/NotYetNote';
 
 export const SNACKBAR_MS = 3000;
 
@@ -134,14 +134,9 @@ function PlaceOrderView() {
         <Button fullWidth disabled aria-describedby="place-order-note" sx={{ p: 0 }}>
           <img src="images/button_@3x.png" alt="Place order" style={{ width: '100%', opacity: 0.5 }} />
         </Button>
-        <Typography
-          id="place-order-note"
-          variant="caption"
-          component="div"
-          sx={{ textAlign: 'center', color: 'text.secondary' }}
-        >
+        <NotYetNote id="place-order-note" center>
           {notYetTexts.placeOrder}
-        </Typography>
+        </NotYetNote>
       </div>
       <Snackbar
         open={showProductMessage}

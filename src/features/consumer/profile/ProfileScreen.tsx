@@ -20,6 +20,7 @@ import { consumerPages } from '../pages';
 import { pointsList } from '../../../app/requests/definitions';
 import type { AppDispatch, RootState } from '../../../app/store';
 import { notYetTexts } from '../shared/texts';
+import { NotYetNote } from '../shared/NotYetNote';
 
 export interface ProfileHeaderProps {
   image1?: string;
@@ -206,14 +207,7 @@ function ProfileView() {
           <Button variant="contained" disabled sx={{ mt: 2 }} aria-describedby="update-password-note">
             {G.profileScreenButtonUpdate}
           </Button>
-          <Typography
-            id="update-password-note"
-            variant="caption"
-            component="div"
-            sx={{ color: 'text.secondary' }}
-          >
-            {notYetTexts.updatePassword}
-          </Typography>
+          <NotYetNote id="update-password-note">{notYetTexts.updatePassword}</NotYetNote>
         </Paper>
       </div>
       <div hidden={tab !== 1} data-tab="earn-history">

@@ -17,6 +17,7 @@ import { useScreenNavigation } from '../../../app/routing';
 import { containsText } from '../shared/dayGroups';
 import { notYetTexts } from '../shared/texts';
 import { bookingOutlets, demoStoreAddress, storeHours, type BookingOutlet } from './storeData';
+import { NotYetNote } from '../shared/NotYetNote';
 
 // ---- Store page ---------------------------------------------------------------
 
@@ -291,9 +292,7 @@ function TableReservationView() {
         <Button variant="contained" color="primary" disabled aria-describedby="reserve-note">
           Reserve now
         </Button>
-        <Typography id="reserve-note" variant="caption" sx={{ color: 'text.secondary' }}>
-          {notYetTexts.reserveNow}
-        </Typography>
+        <NotYetNote id="reserve-note">{notYetTexts.reserveNow}</NotYetNote>
       </div>
     </Box>
   );
