@@ -18,8 +18,8 @@ describe('a screen whose code cannot be loaded', () => {
     expect(screen.queryByText(/Unexpected Application Error/)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(reload).toHaveBeenCalledTimes(1);
-    // The failure reaches the app log.
-    expect(app.store.getState().log.data.records.length).toBeGreaterThan(0);
+    // The failure reaches the app log (the screen logs it from an effect).
+    await waitFor(() => expect(app.store.getState().log.data.records.length).toBeGreaterThan(0));
   });
 
   it('leaves the other screens as they are', async () => {
