@@ -11,6 +11,7 @@ import { mountElement, pageHashPath, pageSearch, setPageHashPath } from '../plat
 import { AppRoot } from './AppRoot';
 import { AppStarter } from './AppStarter';
 import { buildConfig } from './config';
+import { featureServices } from './routes';
 import { createApp } from './startup/createApp';
 import { exposeAppForTests } from './startup/testHandles';
 import { installTextHelpers } from '../shared/text';
@@ -25,6 +26,7 @@ const trace = kind === 'sim' ? (step: string) => recordSimCall(`app.${step}`) : 
 const { store, services } = createApp({
   platform,
   navigation: { currentPath: pageHashPath, showLoginRoot: () => setPageHashPath('/login') },
+  features: featureServices,
   trace,
 });
 

@@ -2,7 +2,6 @@
 // (and for each test that renders screens). Every service is created here
 // and handed to the others; none is reached through a module-wide value.
 
-import { createVisitServices } from '../../features/field/visits/visitServices';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { createUlmora, loadSchema, type Ulmora } from '../../device/db/Ulmora';
 import { locationFromState } from '../../device/sync';
@@ -13,6 +12,7 @@ import { BroadcastChannel } from '../broadcast';
 import { buildConfig } from '../config';
 import { createDeviceServices, InstallScan, type DeviceServices } from '../deviceServices';
 import { JsLoggerEx } from '../errorReporter';
+import { FeatureServices, type FeatureService, type FeatureServiceDefinition } from '../featureServices';
 import { servedInstance } from '../instances';
 import { createDialogs, type DialogsApi } from '../kit/Dialogs';
 import { AppLogs } from '../logs/appLogs';
@@ -47,6 +47,8 @@ export interface AppServicesOptions {
   /** Shows the login root after a session expiry. */
   navigation?: RequestNavigation;
   sitePages?: Partial<SitePages>;
+  /** The services the features need made for them (the route table's `featureServices`). */
+  features?: readonly FeatureServiceDefinition<FeatureService>[];
   /** Marks start-up steps in the simulated phone's call record. */
   trace?: (step: string) => void;
   out?: Pick<typeof console, 'log' | 'error'>;
@@ -72,7 +74,10 @@ export function helpPageOf(
   return debugInstanceSetting ? makerSiteUrl : defaultInstance + STAND_IN_HELP_PAGE;
 }
 
-export function createAppServices(options: AppServicesOptions): AppServices {
+/** The services as start-up holds them: the features' services are made once the store exists. */
+export type CreatedServices = AppServices & { features: FeatureServices };
+
+export function createAppServices(options: AppServicesOptions): CreatedServices {
   const { platform, dispatch } = options;
   const clock = platform.clock;
   const dialogs = options.dialogs ?? createDialogs();
@@ -167,7 +172,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       trace: options.trace,
     }),
     appInfo,
-    visits: createVisitServices(platform.localStore),
+    features: new FeatureServices(options.features ?? []),
     sitePages: {
       makerSite: makerSiteUrl,
       helpPage: helpPageOf(defaultInstance),
@@ -199,6 +204,7 @@ export function createApp(
   });
   created.store = store;
   services.ulmora.store = store;
-  services.visits.attach(store);
+  // The features' services follow the store: they are made now.
+  services.features.make({ platform: services.platform, clock: services.clock, store });
   return { store, services };
 }
