@@ -25,7 +25,11 @@ const trace = kind === 'sim' ? (step: string) => recordSimCall(`app.${step}`) : 
 // root is shown.
 const { store, services } = createApp({
   platform,
-  navigation: { currentPath: pageHashPath, showLoginRoot: () => setPageHashPath('/login') },
+  navigation: {
+    currentPath: pageHashPath,
+    showLoginRoot: () => setPageHashPath('/login'),
+    open: setPageHashPath,
+  },
   features: featureServices,
   trace,
 });

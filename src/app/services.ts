@@ -15,6 +15,7 @@ import type { AppLogs } from './logs/appLogs';
 import type { Permissions } from './permissions';
 import type { PositionWatch } from './positionWatch';
 import type { PortalRequests } from './requests/portalRequests';
+import type { SignOut } from './signOut';
 import type { StartupDuties } from './startup/startupDuties';
 import type { StoredData } from './storedData';
 
@@ -71,6 +72,8 @@ export interface AppServices {
   errorReporter: JsLoggerEx;
   /** The start-up duties no screen can cancel. */
   startup: StartupDuties;
+  /** The one local sign-out of every way a signed-in user ends, and the menu's sign-out. */
+  signOut: SignOut;
   /** The app version. */
   appInfo: AppInfo;
   /** The services the features had the frame make for them. */

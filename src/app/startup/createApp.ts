@@ -21,7 +21,9 @@ import { PositionWatch } from '../positionWatch';
 import { PortalRequests, type RequestNavigation } from '../requests/portalRequests';
 import type { AppServices, SitePages } from '../services';
 import { makerSiteUrl } from '../shellSettings';
-import { clearSignIn } from '../signOut';
+import { SignOut } from '../signOut';
+import { LOGIN_LOGOUT_SUCCESS } from '../requests/definitions';
+import { isNative } from '../utilities';
 import { createAppStore, type AppStore, type RootState } from '../store';
 import { StoredData } from '../storedData';
 import { StartupDuties } from './startupDuties';
@@ -42,8 +44,10 @@ export interface AppServicesOptions {
   ulmora?: Ulmora;
   /** The debug portal instance; by default the build setting, else the address the app is served from. */
   defaultInstance?: string;
-  /** Run when the portal says the session has expired; by default the phone forgets the signed-in user. */
+  /** Run when the portal says the session has expired; by default the app's one sign-out. */
   onSessionExpired?: () => void;
+  /** Hands the log entries still waiting to the log table (the store's); run first at a sign-out. */
+  flushPendingLogs?: () => void;
   /** Shows the login root after a session expiry. */
   navigation?: RequestNavigation;
   sitePages?: Partial<SitePages>;
@@ -88,8 +92,7 @@ export function createAppServices(options: AppServicesOptions): CreatedServices 
     sessionStore: platform.sessionStore,
     localStore: platform.localStore,
     defaultInstance,
-    onSessionExpired:
-      options.onSessionExpired ?? (() => clearSignIn(platform.localStore, platform.sessionStore)),
+    onSessionExpired: options.onSessionExpired ?? (() => signOut.sessionExpired()),
     navigation: options.navigation,
   });
   const logs = new AppLogs({
@@ -120,6 +123,31 @@ export function createAppServices(options: AppServicesOptions): CreatedServices 
   const given = options.devices;
   const devices = typeof given === 'function' ? given(ownDevices()) : (given ?? ownDevices());
   const permissions = new Permissions({ platform, clock, devices, log: logs.log, out: options.out });
+  const features = new FeatureServices(options.features ?? []);
+  const startup = new StartupDuties({
+    platform,
+    clock,
+    loadSchema: () => loadSchema(ulmora, options.out),
+    checkPermission: (check) => permissions.checkPermission(check),
+    startDailyLogJob: () => logs.startDailyLogJob(),
+    trace: options.trace,
+  });
+  const navigation = options.navigation;
+  const signOut = new SignOut({
+    platform,
+    clock,
+    isNative: () => isNative(platform),
+    loginUrl: () => requests.urls.Login,
+    alert: (message) => dialogs.alert(message),
+    flushLogs: () => options.flushPendingLogs?.(),
+    clearUserState: () => dispatch({ type: LOGIN_LOGOUT_SUCCESS, receivedAt: Date.now() }),
+    endFeatureUsers: () => features.endUser(),
+    afterSignOut: () => startup.afterSignOut(),
+    page: navigation && {
+      currentPath: () => navigation.currentPath(),
+      open: (path) => (navigation.open ? navigation.open(path) : navigation.showLoginRoot()),
+    },
+  });
   return {
     platform,
     clock,
@@ -163,16 +191,10 @@ export function createAppServices(options: AppServicesOptions): CreatedServices 
       instance: () => requests.instance,
       appVersion: () => appInfo.version,
     }),
-    startup: new StartupDuties({
-      platform,
-      clock,
-      loadSchema: () => loadSchema(ulmora, options.out),
-      checkPermission: (check) => permissions.checkPermission(check),
-      startDailyLogJob: () => logs.startDailyLogJob(),
-      trace: options.trace,
-    }),
+    startup,
+    signOut,
     appInfo,
-    features: new FeatureServices(options.features ?? []),
+    features,
     sitePages: {
       makerSite: makerSiteUrl,
       helpPage: helpPageOf(defaultInstance),
@@ -197,6 +219,7 @@ export function createApp(
     ...rest,
     dispatch: (action) => created.store?.dispatch(action),
     getState: () => created.store?.getState(),
+    flushPendingLogs: () => created.store?.flushPendingLogs(),
   });
   const store = createAppStore(initialState, {
     services,
