@@ -1,7 +1,9 @@
 // The scrolling box of a paged list: a fixed height (the window's inner
 // height less the list's height amount), the infinite-scroll container that
 // asks for more when fewer than 250 px of content remain below the visible
-// part, the list view over the list's own slice, and the loader line.
+// part, the list view over the list's own slice (with the failure of its
+// first page and a retry, or the empty text for a reply without records),
+// and the loader line.
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
@@ -98,6 +100,8 @@ export function PagedListBox<Item>(props: PagedListBoxProps<Item>) {
         itemHeight={props.itemHeight}
         loadingLabel="Loading..."
         emptyMessage="No records found"
+        errorText={list.failure}
+        onRetry={list.reload}
       />
       {list.loader ? (
         <Typography variant="body2" sx={{ textAlign: 'center', py: 1 }} data-part="loader">
