@@ -237,6 +237,22 @@ describe('paged list', () => {
     expect(within(list).queryByRole('alert')).toBeNull();
   });
 
+  it("is as high as the window's inner height less its amount, at drawing and after a resize", async () => {
+    const t = open({ AssetId: 7, extraHeight: 300 });
+    await t.settle();
+    expect(box().style.height).toBe(`${window.innerHeight - 300}px`);
+    const before = window.innerHeight;
+    try {
+      act(() => {
+        window.innerHeight = 640;
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(box().style.height).toBe('340px');
+    } finally {
+      window.innerHeight = before;
+    }
+  });
+
   it('drops its waiting load-more when it closes', async () => {
     const t = open();
     await t.settle();

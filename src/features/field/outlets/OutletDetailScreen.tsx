@@ -48,6 +48,7 @@ import type { TimerHandle } from '../../../platform/types';
 import { dateUtil } from '../../../shared/dateUtil';
 import { AlertList } from '../alerts/AlertContainer';
 import { AssetList } from '../assets/AssetScreen';
+import { LIST_HOST_STYLE } from '../lists/PagedListBox';
 import { icons } from '../icons';
 import { isRefusal, refusalText, sendRequest } from '../lists/sendRequest';
 import { VisitHistoryList } from '../visits/VisitHistoryList';
@@ -59,6 +60,19 @@ export const NOT_ON_BROWSER = 'This feature will not work on browser.';
 export const CANCEL_QUESTION = 'Do you want to cancel the visit?';
 export const END_QUESTION = 'Do you want to end the visit?';
 export const EVENTS_STORED = 'Events Stored';
+/**
+ * The screen is a column of the window's height that never scrolls itself:
+ * the outlet's header, panel, actions and tab bar keep their height, the
+ * shown tab takes the rest, and only the list box inside it scrolls.
+ */
+const SCREEN_COLUMN = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  overflow: 'hidden',
+} as const;
+const TAB_PANEL = { display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 } as const;
+
 /** The visits tab is built anew this long after a save was sent, so that it shows the new visit. */
 export const VISITS_RELOAD_MS = 5000;
 
@@ -414,7 +428,7 @@ function OutletDetailView() {
       label: 'assets',
       icon: <img src={icons.assetTab} alt="" style={{ width: 24, height: 24 }} />,
       content: (
-        <div ref={assetsTab}>
+        <div ref={assetsTab} style={LIST_HOST_STYLE}>
           <AssetList locationId={locationId} extraHeight={275} />
         </div>
       ),
@@ -442,39 +456,41 @@ function OutletDetailView() {
   ];
 
   return (
-    <div data-screen="OutletDetailScreen" data-query={JSON.stringify(query)}>
-      <ScreenHeader title={text(outlet.Code)} onTouchTap={onBack} />
-      <div style={{ position: 'relative' }}>
-        <InfoPanel>
-          <div data-part="outlet-name">{text(outlet.Name)}</div>
-          <div data-part="outlet-street">{join(' ', text(outlet.Street), text(outlet.Street2))}</div>
-          <div data-part="outlet-city">
-            {join(' ', text(outlet.City), text(outlet.PostalCode), text(outlet.Country))}
-          </div>
-          {visiting ? (
-            <div data-part="visit-clock">
-              <img src={icons.visitClock} alt="" style={{ height: '1em', verticalAlign: 'middle' }} />{' '}
-              {dateUtil.getFullTime(visitTime) ?? ''}
+    <div data-screen="OutletDetailScreen" data-query={JSON.stringify(query)} style={SCREEN_COLUMN}>
+      <div data-part="outlet-top" style={{ flex: 'none' }}>
+        <ScreenHeader title={text(outlet.Code)} onTouchTap={onBack} />
+        <div style={{ position: 'relative' }}>
+          <InfoPanel>
+            <div data-part="outlet-name">{text(outlet.Name)}</div>
+            <div data-part="outlet-street">{join(' ', text(outlet.Street), text(outlet.Street2))}</div>
+            <div data-part="outlet-city">
+              {join(' ', text(outlet.City), text(outlet.PostalCode), text(outlet.Country))}
             </div>
-          ) : null}
-        </InfoPanel>
-        {isSecurityEnabled(platform.localStore) ? <AddAssetMenu onAddAsset={addAsset} /> : null}
+            {visiting ? (
+              <div data-part="visit-clock">
+                <img src={icons.visitClock} alt="" style={{ height: '1em', verticalAlign: 'middle' }} />{' '}
+                {dateUtil.getFullTime(visitTime) ?? ''}
+              </div>
+            ) : null}
+          </InfoPanel>
+          {isSecurityEnabled(platform.localStore) ? <AddAssetMenu onAddAsset={addAsset} /> : null}
+        </div>
+        <UnsentVisits unsent={unsent} onRetry={() => void keeper.flush()} />
+        <ActionBar actions={actions} />
+        <Divider />
+        <Tabs value={activeTabIndex} onChange={handleChange} variant="fullWidth" aria-label="outlet">
+          {tabs.map((tab, index) => (
+            <Tab key={tab.label} value={index} icon={tab.icon} aria-label={tab.label} sx={{ minWidth: 0 }} />
+          ))}
+        </Tabs>
       </div>
-      <UnsentVisits unsent={unsent} onRetry={() => void keeper.flush()} />
-      <ActionBar actions={actions} />
-      <Divider />
-      <Tabs value={activeTabIndex} onChange={handleChange} variant="fullWidth" aria-label="outlet">
-        {tabs.map((tab, index) => (
-          <Tab key={tab.label} value={index} icon={tab.icon} aria-label={tab.label} sx={{ minWidth: 0 }} />
-        ))}
-      </Tabs>
       {tabs.map((tab, index) => (
         <div
           key={tab.label}
           data-tab={tab.label}
           role="tabpanel"
           hidden={index !== activeTabIndex}
-          style={index !== activeTabIndex ? { display: 'none' } : undefined}
+          style={index !== activeTabIndex ? { display: 'none' } : TAB_PANEL}
         >
           {tab.content}
         </div>
@@ -506,7 +522,11 @@ function OutletDetailView() {
         alertMessage={alertMessage}
         onAlertClose={() => setAlertMessage(undefined)}
       />
-      {native && showFooter ? <StatusFooter /> : null}
+      {native && showFooter ? (
+        <div style={{ flex: 'none' }}>
+          <StatusFooter />
+        </div>
+      ) : null}
     </div>
   );
 }
