@@ -224,6 +224,35 @@ describe('asset detail', () => {
   });
 });
 
+describe('the distance cell', () => {
+  const handOffs = (t: FieldHarness) => t.controls.calls.filter((call) => call.startsWith('navigation='));
+  const tapDistance = () =>
+    fireEvent.click(document.querySelector('[data-part="asset-summary"] [data-cell="distance"]')!);
+
+  it.each<[string, boolean, Record<string, unknown>, string[]]>([
+    [
+      'on the phone: to the latest position from the registered place',
+      true,
+      {},
+      ['navigation=52.38,4.9 from=52.37,4.89'],
+    ],
+    [
+      'without a registered longitude: to the latest position only',
+      true,
+      { Longitude: null },
+      ['navigation=52.38,4.9'],
+    ],
+    ['without a latest position: nothing', true, { LatestLatitude: undefined }, []],
+    ['in a desktop browser: nothing', false, {}, []],
+  ])('%s', async (_name, native, extra, expected) => {
+    const t = await opened({ native, record: assetRecord(21, extra) });
+    tapDistance();
+    expect(handOffs(t)).toEqual(expected);
+    // The cell selects no tab.
+    expect(shownTab()).toBe('health chart');
+  });
+});
+
 describe('install from the asset detail', () => {
   async function scanning(options: { record?: Record<string, unknown> } = {}) {
     const fake = fakeInstallDevices();
