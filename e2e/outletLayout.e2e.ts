@@ -1,7 +1,8 @@
 // The outlet screen's layout on the simulated phone, in a phone-sized and a
 // desktop-sized window: during a visit its header (and, on the assets tab,
 // the status footer) stay inside the window, also after the screen scrolls
-// its assets tab into view; and only the list box scrolls.
+// its assets tab into view; only the list box scrolls; and the visit rows
+// fit their row height, so no two rows overlap.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, portal, signInWithForm, type OpenApp } from './harness';
@@ -51,7 +52,7 @@ function layout(page: Page, boxId: string) {
       innerHeight: window.innerHeight,
       header: rect(document.querySelector('[data-testid="screen-title"]')),
       footer: rect(document.querySelector('[data-part="status-footer"]')),
-      list: rect(list),
+      list: rect(list)!,
       listHeight: list.clientHeight,
       pageScrolled: (document.scrollingElement?.scrollTop ?? 0) + screen.scrollTop,
       pageOverflows: (document.scrollingElement?.scrollHeight ?? 0) > window.innerHeight,
@@ -99,4 +100,21 @@ describe('outlet screen layout', () => {
       expect(visits.list.bottom).toBeLessThanOrEqual(height + 0.5);
     },
   );
+
+  it('draws the visit rows within their 90 px, so that no two overlap', async () => {
+    const page = await outletOpened();
+    await page.getByRole('tab', { name: 'visits' }).click();
+    await page.waitForSelector('#visitsList [data-visit]');
+    const rows = await page.evaluate(() =>
+      [...document.querySelectorAll('#visitsList [data-visit]')].map((row) => {
+        const { top, bottom } = row.getBoundingClientRect();
+        return { top, bottom };
+      }),
+    );
+    expect(rows.length).toBeGreaterThan(2);
+    for (const [index, row] of rows.entries()) {
+      expect(row.bottom - row.top).toBeLessThanOrEqual(90);
+      if (index > 0) expect(row.top).toBeGreaterThanOrEqual(rows[index - 1].bottom - 0.5);
+    }
+  });
 });

@@ -5,6 +5,7 @@ import { setGeoLocation } from '../../../app/state/simple';
 import { fieldsOf, pageReply, renderField, type FieldHarness } from '../testing/fieldHarness';
 import { fakeInstallDevices } from '../testing/fakeInstallDevices';
 import { AssetDetailScreen } from './AssetDetailScreen';
+import { SCAN_DELAY_MS } from './installFlow';
 
 beforeEach(() => {
   const size = (value: number) =>
@@ -260,7 +261,9 @@ describe('install from the asset detail', () => {
     act(() => void t.store.dispatch(setGeoLocation({ mapCoordinates: { lat: 52.3702, lng: 4.8952 } })));
     menuEntries();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Install SmartDevice' }));
-    await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 60))));
+    // The scan starts 50 ms after the install was asked for, on the app's clock.
+    expect(fake.calls).not.toContain('startScan');
+    act(() => t.controls.clock.advance(SCAN_DELAY_MS));
     return { t, fake };
   }
 

@@ -79,8 +79,9 @@ export function VisitRow({ visit }: { visit: VisitRecord }) {
       <ListCard
         avatar={<Avatar sx={{ width: 40, height: 40 }}>{getFirstLetter(firstName)}</Avatar>}
         title={firstName}
+        dense
       >
-        <div data-part="body">
+        <div data-part="body" style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {timeText(visit.StopTime)}
           <span style={{ color: BLUE }} data-part="duration">
             {WIDE_GAP}
