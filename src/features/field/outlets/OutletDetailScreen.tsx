@@ -62,8 +62,9 @@ export const END_QUESTION = 'Do you want to end the visit?';
 export const EVENTS_STORED = 'Events Stored';
 /**
  * The screen is a column of the window's height that never scrolls itself:
- * the outlet's header, panel, actions and tab bar keep their height, the
- * shown tab takes the rest, and only the list box inside it scrolls.
+ * the outlet's header, panel, actions and tab bar keep their height (a flex
+ * item gives up no height below its content), the shown tab takes the rest,
+ * and only the list box inside it scrolls.
  */
 const SCREEN_COLUMN = {
   display: 'flex',
@@ -457,33 +458,31 @@ function OutletDetailView() {
 
   return (
     <div data-screen="OutletDetailScreen" data-query={JSON.stringify(query)} style={SCREEN_COLUMN}>
-      <div data-part="outlet-top" style={{ flex: 'none' }}>
-        <ScreenHeader title={text(outlet.Code)} onTouchTap={onBack} />
-        <div style={{ position: 'relative' }}>
-          <InfoPanel>
-            <div data-part="outlet-name">{text(outlet.Name)}</div>
-            <div data-part="outlet-street">{join(' ', text(outlet.Street), text(outlet.Street2))}</div>
-            <div data-part="outlet-city">
-              {join(' ', text(outlet.City), text(outlet.PostalCode), text(outlet.Country))}
+      <ScreenHeader title={text(outlet.Code)} onTouchTap={onBack} />
+      <div style={{ position: 'relative' }}>
+        <InfoPanel>
+          <div data-part="outlet-name">{text(outlet.Name)}</div>
+          <div data-part="outlet-street">{join(' ', text(outlet.Street), text(outlet.Street2))}</div>
+          <div data-part="outlet-city">
+            {join(' ', text(outlet.City), text(outlet.PostalCode), text(outlet.Country))}
+          </div>
+          {visiting ? (
+            <div data-part="visit-clock">
+              <img src={icons.visitClock} alt="" style={{ height: '1em', verticalAlign: 'middle' }} />{' '}
+              {dateUtil.getFullTime(visitTime) ?? ''}
             </div>
-            {visiting ? (
-              <div data-part="visit-clock">
-                <img src={icons.visitClock} alt="" style={{ height: '1em', verticalAlign: 'middle' }} />{' '}
-                {dateUtil.getFullTime(visitTime) ?? ''}
-              </div>
-            ) : null}
-          </InfoPanel>
-          {isSecurityEnabled(platform.localStore) ? <AddAssetMenu onAddAsset={addAsset} /> : null}
-        </div>
-        <UnsentVisits unsent={unsent} onRetry={() => void keeper.flush()} />
-        <ActionBar actions={actions} />
-        <Divider />
-        <Tabs value={activeTabIndex} onChange={handleChange} variant="fullWidth" aria-label="outlet">
-          {tabs.map((tab, index) => (
-            <Tab key={tab.label} value={index} icon={tab.icon} aria-label={tab.label} sx={{ minWidth: 0 }} />
-          ))}
-        </Tabs>
+          ) : null}
+        </InfoPanel>
+        {isSecurityEnabled(platform.localStore) ? <AddAssetMenu onAddAsset={addAsset} /> : null}
       </div>
+      <UnsentVisits unsent={unsent} onRetry={() => void keeper.flush()} />
+      <ActionBar actions={actions} />
+      <Divider />
+      <Tabs value={activeTabIndex} onChange={handleChange} variant="fullWidth" aria-label="outlet">
+        {tabs.map((tab, index) => (
+          <Tab key={tab.label} value={index} icon={tab.icon} aria-label={tab.label} sx={{ minWidth: 0 }} />
+        ))}
+      </Tabs>
       {tabs.map((tab, index) => (
         <div
           key={tab.label}
