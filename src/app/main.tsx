@@ -14,6 +14,7 @@ import { buildConfig } from './config';
 import { featureServices } from './routes';
 import { createApp } from './startup/createApp';
 import { exposeAppForTests } from './startup/testHandles';
+import { startLocationTracking } from './requests/appActions';
 import { installTextHelpers } from '../shared/text';
 
 const kind = platformKindFromLocation(pageSearch(), buildConfig.platform);
@@ -48,6 +49,7 @@ const starter = new AppStarter({
   errorReporter: services.errorReporter,
   alert: (message, title) => services.dialogs.alert(title ?? '', message),
   deviceLog: (value) => services.ulmora.log(value),
+  startPositionWatch: () => void store.dispatch(startLocationTracking()),
   render: () =>
     createRoot(mountElement('app')).render(
       <StrictMode>
