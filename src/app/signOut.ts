@@ -85,11 +85,6 @@ export class SignOut {
     return this.leaving;
   }
 
-  /** True while a sign-out post to the portal is under way. */
-  get posting(): boolean {
-    return this.posts.size > 0;
-  }
-
   /** Runs `run` once no sign-out post is under way: at once, or when the last one has settled. */
   whenSettled(run: () => void): void {
     if (this.posts.size === 0) {
