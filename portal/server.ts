@@ -25,7 +25,7 @@ import { endpoints, findEndpoint, type Endpoint } from './endpoints';
 import { clearRawUploads, listRawUploads } from './endpoints/deviceRawData';
 import { resetConsumerData } from './endpoints/consumer';
 import { clearRecoveryCodes, recoveryCodeOf } from './endpoints/recoverPassword';
-import { WebBroadcastHub } from './endpoints/webBroadcast';
+import { WebBroadcastHub, type HeartbeatTiming } from './endpoints/webBroadcast';
 import { sessionCookie, sessionExpired, type EndpointContext } from './endpoints/types';
 import { parseBody } from './form';
 import { helpPage, helpPageHeaders, helpPagePaths } from './helpPage';
@@ -73,6 +73,8 @@ export interface PortalOptions {
    * and late-reply faults outlast by default; 120000 unless told.
    */
   uploadTimeoutMs?: number;
+  /** How often the broadcast channel pings a client and how long it waits for the answer (ms); 30 s each. */
+  webSocketHeartbeat?: Partial<HeartbeatTiming>;
 }
 
 export interface RunningPortal {
@@ -126,7 +128,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
   const upload = createUploadState(db, now, options.uploadTimeoutMs ?? defaultUploadTimeoutMs);
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
-  const hub = new WebBroadcastHub();
+  const hub = new WebBroadcastHub(defined(options.webSocketHeartbeat));
   // Filled in once the portal listens and knows its port.
   let access: Access = { hosts: new Set(), token: options.controlToken };
   let closing = false;
