@@ -11,9 +11,12 @@ import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
+  changeRefusal,
   controlRefusal,
   isLoopbackAddress,
   isWildcardAddress,
+  originAllowed,
+  originKeys,
   originServed,
   servedHosts,
   type Access,
@@ -60,6 +63,11 @@ export interface PortalOptions {
   controlToken?: string;
   /** Further host names (with or without port) under which the portal is reached. */
   allowedHosts?: readonly string[];
+  /**
+   * Origins of pages beyond the portal's own whose changes the endpoints
+   * take, and whose broadcast upgrades it accepts (a phone web view's); none unless told.
+   */
+  allowedOrigins?: readonly string[];
   /** Session limits; see `defaultSessionLimits`. */
   sessions?: Partial<SessionLimits>;
   /** Sign-in attempt limits; see `defaultSignInLimit`. */
@@ -130,7 +138,8 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
   const sockets = new Set<Socket>();
   const hub = new WebBroadcastHub(defined(options.webSocketHeartbeat));
   // Filled in once the portal listens and knows its port.
-  let access: Access = { hosts: new Set(), token: options.controlToken };
+  const origins = originKeys(options.allowedOrigins ?? []);
+  let access: Access = { hosts: new Set(), token: options.controlToken, origins };
   let closing = false;
 
   const sleep = (ms: number, req: IncomingMessage) =>
@@ -260,6 +269,9 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     if ((reading && !endpoint.read) || (!reading && req.method !== 'POST')) {
       throw new HttpError(405, 'Changes and form posts must be POST requests', { Allow: allow });
     }
+    // A page of another site must not change anything in the user's name.
+    const refusal = reading ? undefined : changeRefusal(req, access);
+    if (refusal) throw new HttpError(403, refusal);
     const raw = await readBody(req, endpoint.maxBodyBytes ?? endpointBodyLimit);
     const body = parseBody(req.headers['content-type'], raw);
     const query = Object.fromEntries(url.searchParams);
@@ -389,7 +401,12 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       }
       const url = parseTarget(req.url);
       if (!WebBroadcastHub.isBroadcastPath(url.pathname)) return refuse('404 Not Found');
-      hub.accept(req, socket, { originAllowed: (origin) => originServed(origin, access) }, head);
+      hub.accept(
+        req,
+        socket,
+        { originAllowed: (origin) => originServed(origin, access) || originAllowed(origin, access) },
+        head,
+      );
     } catch (err) {
       if (err instanceof HttpError) refuse(`${err.status} Bad Request`);
       else {
@@ -422,7 +439,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
   }
   const bound = server.address() as AddressInfo;
   const { port } = bound;
-  access = { hosts: servedHosts(bindHost, port, options.allowedHosts), token: options.controlToken };
+  access = { hosts: servedHosts(bindHost, port, options.allowedHosts), token: options.controlToken, origins };
   // A wildcard address is reached through loopback.
   const host = isWildcardAddress(bindHost) ? '127.0.0.1' : bindHost;
   const shownHost = host.includes(':') ? `[${host}]` : host;
@@ -504,6 +521,7 @@ async function main(): Promise<void> {
     control: controlSetting(),
     controlToken: process.env.PORTAL_CONTROL_TOKEN || undefined,
     allowedHosts: (process.env.PORTAL_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()),
+    allowedOrigins: (process.env.PORTAL_ALLOWED_ORIGINS ?? '').split(','),
     sessions: { idleMs: secondsSetting('PORTAL_SESSION_IDLE'), maxMs: secondsSetting('PORTAL_SESSION_MAX') },
     uploadTimeoutMs: secondsSetting('PORTAL_UPLOAD_TIMEOUT'),
   });
