@@ -83,7 +83,35 @@ export interface PortalOptions {
   uploadTimeoutMs?: number;
   /** How often the broadcast channel pings a client and how long it waits for the answer (ms); 30 s each. */
   webSocketHeartbeat?: Partial<HeartbeatTiming>;
+  /** The HTTP server's time-outs; see `defaultHttpTimeouts`. */
+  httpTimeouts?: Partial<HttpTimeouts>;
 }
+
+/** How long the portal waits for a client (ms). */
+export interface HttpTimeouts {
+  /** From the connection's first byte until the request's headers are in; then 408. */
+  headersMs: number;
+  /** Until the whole request, body included, is in (the phone's upload time-out); then 408. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveMs: number;
+  /**
+   * A connection on which nothing moves for this long is dropped; longer
+   * than any wait of the portal's own (the upload hang fault holds a request
+   * 240 s by default).
+   */
+  idleMs: number;
+  /** How often the header and request time-outs are checked. */
+  checkEveryMs: number;
+}
+
+export const defaultHttpTimeouts: HttpTimeouts = {
+  headersMs: 20_000,
+  requestMs: 120_000,
+  keepAliveMs: 5_000,
+  idleMs: 600_000,
+  checkEveryMs: 1_000,
+};
 
 export interface RunningPortal {
   /** Origin of the portal, without a trailing slash. */
@@ -416,9 +444,19 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     }
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => res.destroy());
-  });
+  const timeouts = { ...defaultHttpTimeouts, ...defined(options.httpTimeouts) };
+  const server = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      keepAliveTimeout: timeouts.keepAliveMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    (req, res) => {
+      handle(req, res).catch(() => res.destroy());
+    },
+  );
+  server.timeout = timeouts.idleMs;
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

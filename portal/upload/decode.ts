@@ -163,7 +163,7 @@ class Cursor {
   }
 
   f64(what: string): number {
-    return this.view.getFloat64(this.need(8, what), true);
+    return numberOf(this.view.getFloat64(this.need(8, what), true), what);
   }
 
   bytes(count: number, what: string): Uint8Array {
@@ -203,7 +203,13 @@ function macText(bytes: Uint8Array, at: number): string {
   return pairs.join(':');
 }
 
-function decodePing(bytes: Uint8Array): PingRecord {
+/** A double of the body; one that is not a number (NaN) makes the body unreadable. */
+function numberOf(value: number, what: string): number {
+  if (Number.isNaN(value)) throw new Error(`${what} is not a number`);
+  return value;
+}
+
+function decodePing(bytes: Uint8Array, label: string): PingRecord {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return {
     device: macText(bytes, 0),
@@ -211,9 +217,9 @@ function decodePing(bytes: Uint8Array): PingRecord {
     status: bytes[7],
     time: view.getUint32(8, true),
     time2: view.getUint32(12, true),
-    latitude: view.getFloat64(16, true),
-    longitude: view.getFloat64(24, true),
-    firmware: view.getFloat64(32, true),
+    latitude: numberOf(view.getFloat64(16, true), `${label}: latitude`),
+    longitude: numberOf(view.getFloat64(24, true), `${label}: longitude`),
+    firmware: numberOf(view.getFloat64(32, true), `${label}: firmware`),
     bytes,
   };
 }
@@ -231,7 +237,9 @@ function hubInfo(frame: Frame, cursor: Cursor): UploadRequest {
     throw new Error(`ping block marker is ${marker}, not ${REQUEST_TYPES.pingMarker}`);
   }
   const pings: PingRecord[] = [];
-  while (cursor.left >= PING_RECORD) pings.push(decodePing(cursor.bytes(PING_RECORD, 'ping')));
+  while (cursor.left >= PING_RECORD) {
+    pings.push(decodePing(cursor.bytes(PING_RECORD, 'ping'), `ping ${pings.length + 1}`));
+  }
   return {
     ...frame,
     kind: 'hubInfo',
