@@ -115,6 +115,14 @@ describe('slow clients', () => {
     expect((await answer).status).toBe(408);
   });
 
+  it('do not cut an answer the portal itself holds longer than the request time-out', async () => {
+    // The upload hang and late faults hold requests far longer than 120 s.
+    await portal.control('fault', { path: login, delayMs: 1000, times: 1 });
+    const answer = await exchange(post(login, ''));
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body.toString()).message).toBe('Not logged in');
+  });
+
   it('lose an idle kept-alive connection', async () => {
     const answer = await exchange(
       `POST ${login} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
