@@ -1,9 +1,17 @@
 // Large log archives are unzipped and kept without holding up the portal:
 // other requests are answered while one is worked on, and every entry is
 // kept whole even when several arrive at once.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestPortal, readJson, type TestPortal } from './testing';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 
 const rawData = '/Controllers/DeviceRawData.ashx';
 const MiB = 1024 * 1024;
@@ -27,11 +35,22 @@ function logText(size: number, tag: string): string {
   return lines.join('');
 }
 
-function logUpload(archive: Uint8Array, filename = 'Logs.txt'): Promise<Response> {
+function logUpload(archive: Uint8Array, filename = 'Logs.txt', target = portal): Promise<Response> {
   const form = new FormData();
   form.append('file', new Blob([archive as Uint8Array<ArrayBuffer>], { type: 'application/zip' }), filename);
   form.append('action', 'saveUlmoraLog');
-  return fetch(portal.url + rawData, { method: 'POST', body: form });
+  return fetch(target.url + rawData, { method: 'POST', body: form });
+}
+
+/** The growth of the process's peak resident memory (bytes) while `work` runs. */
+async function peakGrowth(work: () => Promise<void>): Promise<number> {
+  const kib = (name: string) =>
+    Number(new RegExp(`${name}:\\s+(\\d+)`).exec(readFileSync('/proc/self/status', 'utf8'))?.[1]) * 1024;
+  gc();
+  writeFileSync('/proc/self/clear_refs', '5');
+  const before = kib('VmRSS');
+  await work();
+  return kib('VmHWM') - before;
 }
 
 async function keptTexts(): Promise<{ fileName: string; entryName: string; text: string }[]> {
@@ -85,6 +104,28 @@ describe('log archives', () => {
       expect(entries.map((u) => u.entryName)).toEqual(['LogData.log', 'LogDb.db']);
       expect(entries[0].text === text).toBe(true);
       expect(entries[1].text).toBe(`dump ${i}`);
+    }
+  });
+
+  // Bound: four archives of 48 MiB each at once hold the bytes of about one, not of four.
+  it('are unzipped one at a time when several arrive at once', async () => {
+    // A database file, so that what is kept is not counted as the portal's memory.
+    const dir = mkdtempSync(join(tmpdir(), 'portal-logs-'));
+    const onDisk = await startTestPortal({ dbPath: join(dir, 'portal.sqlite') });
+    try {
+      const archive = zipSync({ 'LogData.log': new Uint8Array(48 * MiB).fill(0x61) }, { level: 1 });
+      let statuses: number[] = [];
+      const growth = await peakGrowth(async () => {
+        const answers = await Promise.all(
+          [0, 1, 2, 3].map((i) => logUpload(archive, `Logs${i}.txt`, onDisk)),
+        );
+        statuses = answers.map((res) => res.status);
+      });
+      expect(statuses).toEqual([200, 200, 200, 200]);
+      expect(growth).toBeLessThan(3 * 48 * MiB + 64 * MiB);
+    } finally {
+      await onDisk.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -12,7 +12,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Unzip, UnzipInflate } from 'fflate';
 import { tableOf, type PortalDb } from '../db';
-import type { EndpointHandler } from './types';
+import type { EndpointContext, EndpointHandler, EndpointReply } from './types';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS RawDataUploads (
@@ -174,13 +174,21 @@ export async function unzipBounded(data: Uint8Array, limits = unzipLimits): Prom
   return { ok: true, entries };
 }
 
-/** The text of an entry in pieces of about `pieceChars` characters (bad UTF-8 becomes U+FFFD). */
+const noBytes = new Uint8Array(0);
+
+/**
+ * The text of an entry in pieces of about `pieceChars` characters (bad UTF-8
+ * becomes U+FFFD); the entry's bytes are let go as they are read.
+ */
 function* textPieces(entry: UnzippedEntry): Generator<string> {
   const decoder = new TextDecoder('utf-8', { fatal: false });
   let parts: string[] = [];
   let chars = 0;
-  for (const chunk of entry.chunks) {
-    const text = decoder.decode(chunk, { stream: true });
+  const { chunks } = entry;
+  for (let i = 0; i < chunks.length; i++) {
+    const text = decoder.decode(chunks[i], { stream: true });
+    // Each chunk goes as soon as it is text.
+    chunks[i] = noBytes;
     parts.push(text);
     chars += text.length;
     if (chars >= pieceChars) {
@@ -252,7 +260,25 @@ async function keepUpload(
   }
 }
 
-export const handleDeviceRawData: EndpointHandler = async (ctx) => {
+/** The last archive in line on each portal: one archive is unzipped and kept at a time. */
+const lastInLine = new WeakMap<PortalDb, Promise<unknown>>();
+
+/**
+ * Runs `work` once the archives that came before it on this portal are
+ * done, so that several at once hold the unzipped bytes of one only.
+ */
+function inTurn<T>(db: PortalDb, work: () => Promise<T>): Promise<T> {
+  const turn = (lastInLine.get(db) ?? Promise.resolve()).then(work);
+  lastInLine.set(
+    db,
+    turn.catch(() => undefined),
+  );
+  return turn;
+}
+
+export const handleDeviceRawData: EndpointHandler = (ctx) => inTurn(ctx.db, () => saveLog(ctx));
+
+async function saveLog(ctx: EndpointContext): Promise<EndpointReply> {
   const { db, fields, files } = ctx;
   if (fields.action !== 'saveUlmoraLog') {
     return { json: { success: false, info: `Action ${fields.action ?? ''} is not supported` } };
@@ -278,7 +304,7 @@ export const handleDeviceRawData: EndpointHandler = async (ctx) => {
     receivedAt: new Date(ctx.now()).toISOString(),
   });
   return { json: { success: true, info: 'Log saved' } };
-};
+}
 
 /** The uploads received since the last reset, oldest first. */
 export function listRawUploads(db: PortalDb): RawUpload[] {
