@@ -94,18 +94,6 @@ export interface UnzippedEntry {
 export type UnzipResult =
   { ok: true; entries: UnzippedEntry[] } | { ok: false; reason: 'not-zip' | 'too-large' | 'too-many' };
 
-/** The bytes of an entry in one array (for tests and small entries). */
-export function entryBytes(entry: UnzippedEntry): Uint8Array {
-  if (entry.chunks.length === 1) return entry.chunks[0];
-  const joined = new Uint8Array(entry.size);
-  let at = 0;
-  for (const c of entry.chunks) {
-    joined.set(c, at);
-    at += c.length;
-  }
-  return joined;
-}
-
 /**
  * Unzips every entry of the file, reading the entries one after the other
  * (so a file holding several archives back to back yields the entries of
