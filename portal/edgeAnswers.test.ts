@@ -144,44 +144,38 @@ describe('hub reports', () => {
     const bytes = Buffer.from(t, 'utf16le');
     return Buffer.concat([Buffer.from([bytes.length & 0xff, bytes.length >> 8]), bytes]);
   };
-  const ping = (latitude: number) =>
-    Buffer.concat([
-      Buffer.from([0x10, 0x20, 0x30, 0x40, 0x50, 0x60, 70, 16]),
-      Buffer.from([0, 0xf1, 0x53, 0x65, 0, 0xf1, 0x53, 0x65]),
-      f64(latitude),
-      f64(4.9),
-      f64(2.65),
-    ]);
-  const report = (latitude: number, pingLatitude: number) =>
+  // Device 10:20:30:40:50:60, its signal, status and time twice, a position and firmware 2.65.
+  const ping = Buffer.concat([
+    Buffer.from([0x10, 0x20, 0x30, 0x40, 0x50, 0x60, 70, 16]),
+    Buffer.from([0, 0xf1, 0x53, 0x65, 0, 0xf1, 0x53, 0x65]),
+    f64(52.37),
+    f64(4.9),
+    f64(2.65),
+  ]);
+  const report = (latitude: number, longitude: number) =>
     Buffer.concat([
       commandList.subarray(0, 6),
       Buffer.from([12]),
       text('2.1h'),
       f64(latitude),
-      f64(4.9),
+      f64(longitude),
       text('engineer'),
       text('SIM-A1'),
       text('13'),
       Buffer.from([0, 0, 6]),
-      ping(pingLatitude),
+      ping,
     ]);
+  const upload = (body: Buffer) => exchange(post('/DataUpload2.ashx', body, 'application/octet-stream'));
 
   it.each([
-    ['its position', report(NaN, 52.37), 'latitude is not a number'],
-    ['a ping', report(52.37, NaN), 'ping 1: latitude is not a number'],
-  ])(
-    'with a number of %s that is not one answer 400, and the portal serves on',
-    async (_name, body, reason) => {
-      const answer = await exchange(post('/DataUpload2.ashx', body, 'application/octet-stream'));
-      expect(answer.status).toBe(400);
-      expect(answer.body.toString()).toBe(`Upload not understood: ${reason}`);
-      const good = await exchange(
-        post('/DataUpload2.ashx', report(52.37, 52.37), 'application/octet-stream'),
-      );
-      expect(good.status).toBe(200);
-      const kept = await readJson(await portal.control('dataupload/hubreports'));
-      expect(kept).toHaveLength(1);
-      expect(kept[0]).toMatchObject({ latitude: 52.37 });
-    },
-  );
+    ['latitude', report(NaN, 4.9)],
+    ['longitude', report(52.37, NaN)],
+  ])('whose %s is not a number answer 400, and the portal serves on', async (what, body) => {
+    const answer = await upload(body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.toString()).toBe(`Upload not understood: ${what} is not a number`);
+    expect((await upload(report(52.37, 4.9))).status).toBe(200);
+    const kept = await readJson(await portal.control('dataupload/hubreports'));
+    expect(kept).toEqual([expect.objectContaining({ latitude: 52.37, longitude: 4.9 })]);
+  });
 });

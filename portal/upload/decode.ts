@@ -209,7 +209,8 @@ function numberOf(value: number, what: string): number {
   return value;
 }
 
-function decodePing(bytes: Uint8Array, label: string): PingRecord {
+/** A ping record as the device's facts were written; its bytes are kept whatever they hold. */
+function decodePing(bytes: Uint8Array): PingRecord {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return {
     device: macText(bytes, 0),
@@ -217,9 +218,9 @@ function decodePing(bytes: Uint8Array, label: string): PingRecord {
     status: bytes[7],
     time: view.getUint32(8, true),
     time2: view.getUint32(12, true),
-    latitude: numberOf(view.getFloat64(16, true), `${label}: latitude`),
-    longitude: numberOf(view.getFloat64(24, true), `${label}: longitude`),
-    firmware: numberOf(view.getFloat64(32, true), `${label}: firmware`),
+    latitude: view.getFloat64(16, true),
+    longitude: view.getFloat64(24, true),
+    firmware: view.getFloat64(32, true),
     bytes,
   };
 }
@@ -237,9 +238,7 @@ function hubInfo(frame: Frame, cursor: Cursor): UploadRequest {
     throw new Error(`ping block marker is ${marker}, not ${REQUEST_TYPES.pingMarker}`);
   }
   const pings: PingRecord[] = [];
-  while (cursor.left >= PING_RECORD) {
-    pings.push(decodePing(cursor.bytes(PING_RECORD, 'ping'), `ping ${pings.length + 1}`));
-  }
+  while (cursor.left >= PING_RECORD) pings.push(decodePing(cursor.bytes(PING_RECORD, 'ping')));
   return {
     ...frame,
     kind: 'hubInfo',
