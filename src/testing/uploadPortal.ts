@@ -98,7 +98,7 @@ export const PORTAL_WORLD_PHONE = '02:00:5E:10:20:30';
  * steps plugged in, the clock moving on only once storage work and the posts being answered are done.
  */
 export async function createPortalSyncWorld(
-  options: Pick<SyncWorldOptions, 'settings' | 'devices'>,
+  options: Pick<SyncWorldOptions, 'settings' | 'devices' | 'ios' | 'settleGiveUpMs'>,
 ): Promise<{ w: SyncWorld; portal: UploadPortal }> {
   const made: { portal?: UploadPortal } = {};
   const w = await createSyncWorld({

@@ -91,6 +91,9 @@ const IMAGE_ERROR_MESSAGES: Readonly<Record<number, string>> = {
   3: 'Please wait and try again.Device is busy.',
 };
 
+/** Stored commands that drop the device's records: run only once what it logged during the read is stored. */
+const ERASING: ReadonlySet<unknown> = new Set([C.Orvel_Erase_Event_Data, C.Orvel_Factory_Reset]);
+
 /** The result stored for a factory reset or deep sleep: the device drops the link instead of answering. */
 const DROPPED_LINK_RESULT = { success: true, message: ' command executed successfully' } as const;
 
@@ -273,6 +276,10 @@ class Transition {
     s.eraseCheck = 'none';
     s.erased = false;
     s.markerDone = false;
+    s.storeFailed = false;
+    s.loggedDuringRead = false;
+    s.reread = false;
+    s.afterQueue = null;
     s.failedSteps = [];
     s.entry = null;
     s.remoteWhen = null;
@@ -535,13 +542,18 @@ class Transition {
     const s = this.s;
     s.outstanding = 'none';
     if (ok) s.storedRecords += records;
-    else this.notify('Error while save in db' + (errorText ?? ''));
+    else {
+      s.storeFailed = true;
+      this.notify('Error while save in db' + (errorText ?? ''));
+    }
     if (s.closeInfo) return this.finishClose(s.closeInfo);
     if (!ok) {
       // `onDbInsertFailure`: nothing is erased, so the records are read again on a later pass.
       return this.closeLink();
     }
     if (!this.env.passMayGoOn) return this.closeLink();
+    // The second read before an erasing command: its records move the unread index, then the command runs.
+    if (s.reread) return this.sendMarker();
     // `onDbInsertSuccess`, the save complete.
     this.notify('Event data saved in local db', 'Data downloaded', false, true);
     this.notify('Downloading Image', undefined, true, true);
@@ -562,6 +574,7 @@ class Transition {
     s.outstanding = 'none';
     this.clearImage();
     if (ok) this.notify('Image saved', undefined, true);
+    else s.storeFailed = true;
     if (s.closeInfo) return this.finishClose(s.closeInfo);
     if (!ok) return this.onImageSaveError();
     if (!this.env.passMayGoOn) return this.closeLink();
@@ -613,6 +626,16 @@ class Transition {
       this.write(C.Orvel_Firmware_Version);
       return;
     }
+    if (when === 'afterReadOut' && s.loggedDuringRead && entries.some((e) => ERASING.has(e.command))) {
+      s.afterQueue = entries;
+      return this.readOnceMore();
+    }
+    this.runRemote(entries, when);
+  }
+
+  /** Runs stored commands in remote-command mode, each result stored before the next is sent. */
+  runRemote(entries: readonly CommandQueueEntry[], when: RemoteWhen): void {
+    const s = this.s;
     s.remoteWhen = when;
     s.commandQueue = entries.slice(1);
     this.fx({ type: 'setMode', mode: activeModes.remoteCommand, clearDevice: false });
@@ -660,8 +683,14 @@ class Transition {
       this.write(this.imageCommand);
     } else {
       this.deviceStatus('No relevant data to download');
-      this.closeLink();
+      this.endReadOut();
     }
+  }
+
+  /** Nothing (more) to read on a pass connection: the after-read-out commands of a new-generation device. */
+  endReadOut(): void {
+    if (this.isPass && this.s.newGeneration && this.env.mode === activeModes.service) this.afterReadOut();
+    else this.closeLink();
   }
 
   /** The number of records a device announces: sets the read counters and starts the read. */
@@ -676,6 +705,8 @@ class Transition {
     this.fx({ type: 'clearBuffers', data: true, image: false });
     if (n === 0) {
       this.deviceStatus('No event data to download');
+      // The second read found nothing new: the held command runs (no picture is read again).
+      if (s.reread) return this.afterReadOut();
       if (isNew && this.env.mode === activeModes.install) {
         this.quietReply();
         return;
@@ -685,7 +716,7 @@ class Transition {
         this.write(isNew ? C.ORVEL_Download_Image : C.READ_IMAGE_DATA);
       } else {
         this.fx({ type: 'clearActiveCommand' });
-        this.closeLink();
+        this.endReadOut();
       }
       return;
     }
@@ -715,8 +746,9 @@ class Transition {
   skipErase(reason: string): void {
     this.log(reason + '; ' + this.deviceName + ' is not erased this time');
     if (this.s.newGeneration) {
+      this.s.loggedDuringRead = true;
       if (this.s.storedRecords > 0 && !this.s.markerDone) this.sendMarker();
-      else this.closeLink();
+      else this.afterReadOut();
       return;
     }
     this.notify('Setting clock...', undefined, true, true);
@@ -732,10 +764,42 @@ class Transition {
     this.write(C.Orvel_Set_Unread_Event_Index, hexToBytes(unreadIndexValue(index)));
   }
 
-  /** After the erase (and the clock): the device's destructive remote commands, then the disconnect. */
+  /**
+   * The connection's records and pictures are stored (the erase sent, or
+   * skipped with the unread index moved past them, or nothing to read): the
+   * device's after-read-out commands run on the same link, then the
+   * disconnect. Nothing of the kind runs after a failed store.
+   */
   afterReadOut(): void {
-    if (this.s.newGeneration && this.env.remoteCommandAvailable) this.loadRemote('afterReadOut');
+    const s = this.s;
+    if (!this.isPass || !s.newGeneration || s.storeFailed) return this.closeLink();
+    if (s.afterQueue) {
+      const held = s.afterQueue;
+      s.afterQueue = null;
+      return this.runRemote(held, 'afterReadOut');
+    }
+    if (this.env.remoteCommandAvailable) this.loadRemote('afterReadOut');
     else this.closeLink();
+  }
+
+  /**
+   * Before an erase or factory reset on a device that logged records during
+   * the read: those records are read and stored once more (event info, the
+   * unread records, the store, the unread index), then the command goes out
+   * whatever the device logged meanwhile. The erase takes no index, so what
+   * the device logs after that second read is dropped with it.
+   */
+  readOnceMore(): void {
+    const s = this.s;
+    s.reread = true;
+    s.loggedDuringRead = false;
+    s.storedRecords = 0;
+    s.markerDone = false;
+    s.eraseCheck = 'none';
+    this.log(
+      'The records ' + this.deviceName + ' logged during the read are read before its erasing command',
+    );
+    this.write(C.Orvel_Get_Event_Info);
   }
 
   // --- notifications ----------------------------------------------------------------------
@@ -794,7 +858,7 @@ class Transition {
         if (s.eraseCheck === 'marker') {
           s.markerDone = b.length > 0 && b[b.length - 1] === 0;
           if (!s.markerDone) this.log('The device did not take its new unread index');
-          this.closeLink();
+          this.afterReadOut();
         }
         return;
       case C.ERASE_EVENT_DATA:

@@ -112,6 +112,14 @@ export interface ConnectionState {
   readonly erased: boolean;
   /** The device's unread index has been moved past what this connection stored. */
   readonly markerDone: boolean;
+  /** Storing the connection's records or a picture failed: nothing destructive runs on this link. */
+  readonly storeFailed: boolean;
+  /** The erase check found records the read did not get (or could not tell): the erase was skipped. */
+  readonly loggedDuringRead: boolean;
+  /** The records logged during the read are being read once more, before an erasing command. */
+  readonly reread: boolean;
+  /** The after-read-out commands, held while that second read runs. */
+  readonly afterQueue: readonly CommandQueueEntry[] | null;
 
   // --- interactive connections and remote commands ---
   /** The queue; null once it has run to its end. */
@@ -161,6 +169,10 @@ export function initialConnectionState(): ConnectionState {
     eraseCheck: 'none',
     erased: false,
     markerDone: false,
+    storeFailed: false,
+    loggedDuringRead: false,
+    reread: false,
+    afterQueue: null,
     commandQueue: [],
     commandResponseData: [],
     failedSteps: [],
