@@ -272,6 +272,7 @@ class Transition {
     s.closeInfo = null;
     s.storedRecords = 0;
     s.extraRecords = 0;
+    s.extraPackets = 0;
     s.quietUntil = null;
     s.eraseCheck = 'none';
     s.erased = false;
@@ -443,7 +444,8 @@ class Transition {
     }
     this.cancelAllTimers();
     s.phase = 'closing';
-    if (s.outstanding === 'drain') s.outstanding = 'none';
+    // A quiet window ends with the link: a picture whose end was not yet confirmed is not stored.
+    if (s.outstanding === 'drain' || s.outstanding === 'pictureEnd') s.outstanding = 'none';
     if (s.outstanding !== 'none') {
       // A store (or look-up) runs: the close is finished once it has answered.
       s.closeInfo = info;
@@ -973,8 +975,9 @@ class Transition {
 
   quietTimer(): void {
     const s = this.s;
-    if (s.outstanding !== 'drain' || s.quietUntil === null) return;
+    if ((s.outstanding !== 'drain' && s.outstanding !== 'pictureEnd') || s.quietUntil === null) return;
     if (this.env.now < s.quietUntil) return this.startTimer('quiet', s.quietUntil - this.env.now);
+    if (s.outstanding === 'pictureEnd') return this.pictureEnded();
     s.outstanding = 'none';
     if (s.extraRecords > 0) this.log(s.extraRecords + ' records more than announced were read');
     this.saveEvents(false);
@@ -1032,6 +1035,12 @@ class Transition {
 
   firstImagePass(b: Uint8Array): void {
     const s = this.s;
+    if (s.outstanding === 'pictureEnd') {
+      // More than the header announced: the count wrapped (the picture is longer than 16 bits can say).
+      s.extraPackets++;
+      s.quietUntil = this.env.now + STREAM_QUIET_MS;
+      return;
+    }
     if (s.outstanding !== 'none') return;
     if (s.imageResponseCount <= 0) {
       const t = readWordReverse(b, 1);
@@ -1054,7 +1063,41 @@ class Transition {
       this.fx({ type: 'setDownloadingImage', value: true });
       this.deviceStatus('Downloading Image... ' + s.packetEntries + ' bytes');
     }
-    if (s.imageResponseCount === 1) this.saveImage(false, C.READ_IMAGE_DATA);
+    if (s.imageResponseCount === 1) {
+      // The announced packets are in; the picture is taken as whole once the link has been quiet.
+      s.outstanding = 'pictureEnd';
+      s.extraPackets = 0;
+      s.quietUntil = this.env.now + STREAM_QUIET_MS;
+      this.quietReply();
+      this.startTimer('quiet', STREAM_QUIET_MS);
+    }
+  }
+
+  /**
+   * The quiet window after a first-generation picture's announced packets:
+   * a quiet link means the picture is whole. Packets in the window mean it
+   * was longer than its header could announce: no cut picture is stored, no
+   * further picture is asked for, and the device is not erased (its records
+   * are stored already; it keeps the picture).
+   */
+  pictureEnded(): void {
+    const s = this.s;
+    s.outstanding = 'none';
+    s.quietUntil = null;
+    if (s.extraPackets === 0) return this.saveImage(false, C.READ_IMAGE_DATA);
+    this.log(
+      'The picture of ' +
+        this.deviceName +
+        ' was longer than its header announced (' +
+        (s.packetEntries - 1) +
+        ' packets announced, ' +
+        s.extraPackets +
+        ' more came): it is not stored, and the device is not erased',
+    );
+    this.fx({ type: 'setDownloadingImage', value: false });
+    this.clearImage();
+    s.extraPackets = 0;
+    this.closeLink();
   }
 
   newEraseCheckReply(b: Uint8Array): void {

@@ -26,7 +26,8 @@ export const REPLY_WATCHDOG_MS = 10000;
 /** How long a closing link may take before the connection ends without its close event. */
 export const CLOSE_WATCHDOG_MS = 5000;
 /**
- * After the last record a new-generation device announced, the read waits
+ * After the last record a new-generation device announced (and after the
+ * last packet a first-generation picture announced), the read waits
  * until its stream has been quiet this long: the device also streams what it
  * logged between its event-info reply and the read command.
  */
@@ -50,7 +51,9 @@ export type Outstanding =
   | 'remoteLoad'
   | 'remoteResult'
   /** A quiet window after the announced records of a new-generation read. */
-  | 'drain';
+  | 'drain'
+  /** A quiet window after the last packet a first-generation picture announced. */
+  | 'pictureEnd';
 
 /** What the pass connection does just before its erase (records logged during the read are not erased unread). */
 export type EraseCheck = 'none' | 'asking' | 'marker' | 'erasing';
@@ -91,6 +94,8 @@ export interface ConnectionState {
   readonly storedRecords: number;
   /** Records the device streamed beyond what it announced. */
   readonly extraRecords: number;
+  /** Packets a first-generation camera streamed beyond what its picture's header announced. */
+  readonly extraPackets: number;
   /** When the current stream's quiet window ends. */
   readonly quietUntil: number | null;
 
@@ -156,6 +161,7 @@ export function initialConnectionState(): ConnectionState {
     dataBytes: 0,
     storedRecords: 0,
     extraRecords: 0,
+    extraPackets: 0,
     quietUntil: null,
     imageResponseCount: 0,
     totalImagePackets: 0,

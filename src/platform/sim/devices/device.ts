@@ -16,7 +16,7 @@ import { addPicture, liveUntil, logRecord } from './activity';
 import { hex, readLe, seededRandom, toLe } from './bytes';
 import { EventLog } from './eventLog';
 import { defaultFirstConfig, defaultFirstSettings, createFirstGenerationFirmware } from './firstGeneration';
-import { makeCameraImage, type SimImage } from './images';
+import { announceableSizes, makeCameraImage, type SimImage } from './images';
 import { createNewGenerationFirmware } from './newGeneration';
 import type { RecordNotification } from './records';
 import { defaultRegisters, REGISTER } from './registers';
@@ -112,6 +112,11 @@ export interface SimDeviceSpec {
   camera?: boolean;
   /** Pictures the camera keeps at most (by default 32). */
   imageCapacity?: number;
+  /**
+   * First generation: false lets the camera make pictures longer than its
+   * image header can announce (65,534 packets); true by default.
+   */
+  capPictures?: boolean;
   /** A new record every so many ms of the simulated clock (null: none, the default). */
   logIntervalMs?: number | null;
   /** A new picture every so many ms (cameras; null: none, the default). */
@@ -258,6 +263,7 @@ export class SimBleDevice {
       imageHistory: [],
       nextImageSequence: 1,
       imageCapacity: spec.imageCapacity ?? 32,
+      capPictures: spec.capPictures ?? true,
       lostImages: 0,
       recordNotification: spec.recordNotification ?? (this.generation === 'new' ? 'mixed' : 'padded'),
       noImageReply: spec.noImageReply ?? 'error',
@@ -272,7 +278,8 @@ export class SimBleDevice {
     // What the device holds when the test begins: records a minute apart, pictures an hour old.
     const events = spec.events ?? 0;
     for (let i = 0; i < events; i++) logRecord(this.state, nowMs - 60000 * (events - i), false);
-    const [s1, s2] = spec.imageSize ?? [190, 190];
+    let [s1, s2] = spec.imageSize ?? [190, 190];
+    if (this.generation === 'first' && this.state.capPictures) [s1, s2] = announceableSizes(s1, s2);
     for (let i = 0; i < (spec.images ?? 0); i++) {
       const at = Math.floor(nowMs / 1000) - 3600 + this.state.clockOffset;
       const image = makeCameraImage(this.state.nextImageSequence++, at, s1, s2);

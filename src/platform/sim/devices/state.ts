@@ -242,6 +242,12 @@ export interface DeviceState {
   imageHistory: SimImage[];
   nextImageSequence: number;
   imageCapacity: number;
+  /**
+   * First generation: pictures are made no longer than the image header's
+   * 16-bit packet count can announce (65,534 packets). False lets a test make
+   * longer ones, whose announced count wraps.
+   */
+  capPictures: boolean;
   /** Images dropped unread because the camera was full. */
   lostImages: number;
   recordNotification: RecordNotification;
