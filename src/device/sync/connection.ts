@@ -1100,10 +1100,10 @@ class Transition {
     this.closeLink();
   }
 
+  /** The event-info reply of the erase check, read as the first one is: the unread count at bytes 10-11. */
   newEraseCheckReply(b: Uint8Array): void {
     const s = this.s;
-    const valid = b.length >= 12 && b[0] === 0x01 && b[1] === 0x10 && b[2] === 0x3c;
-    if (!valid) return this.skipErase('The device did not tell how many records it holds');
+    if (b.length < 12) return this.skipErase('The device did not tell how many records it holds');
     const unread = readWord(b, 10);
     if (unread > s.storedRecords)
       return this.skipErase(unread - s.storedRecords + ' records were logged during the read');
