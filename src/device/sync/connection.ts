@@ -45,6 +45,8 @@ import {
   newDeviceReadQueue,
   oldDeviceInstallQueue,
   oldDeviceReadQueue,
+  TEMPERATURE_OFFSET_MESSAGE,
+  temperatureOffsetFor,
   type CommandQueueEntry,
 } from './commandQueues';
 import {
@@ -1131,6 +1133,18 @@ class Transition {
     if (s.kind === 'install') {
       if (command === C.Orvel_Firmware_Version && s.newGeneration) {
         const firmware = newGenerationFirmware(b);
+        if (temperatureOffsetFor(firmware) === undefined) {
+          // No offset is written: the install reports the step as failed.
+          const step: FailedStep = {
+            command: C.Orvel_Set_TEMPERATURE_OFFSET,
+            message: TEMPERATURE_OFFSET_MESSAGE,
+            code: null,
+          };
+          s.failedSteps = [...s.failedSteps, step];
+          this.log(
+            'The firmware text of ' + this.deviceName + ' is not a number: no temperature offset is set',
+          );
+        }
         s.commandQueue = assignCommandQueue(newDeviceInstallQueue(firmware, s.doorHandleLocation), s.device!);
         return this.pump(null);
       }
