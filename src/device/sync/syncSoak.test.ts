@@ -8,7 +8,8 @@
 //
 //   - every record and picture each device logged is at the portal (none lost), but for records the
 //     device logged in the moment between its answer to the phone's count and the erase that followed
-//     (the erase takes no index: it drops whatever the log holds; counted and reported);
+//     (the erase takes no index: it drops whatever the log holds; counted and reported, and allowed only
+//     within two connection intervals before the erase);
 //   - no device erased a record or deleted a picture before it was committed on the phone;
 //   - duplicates at the portal only where the phone kept rows it had delivered (a reply lost, or a
 //     delete that failed after the reply) and first-generation re-reads (counted and reported);
@@ -16,9 +17,15 @@
 //   - no device password in a log line, status, notice or store action;
 //   - nothing left on the phone to upload.
 //
-// SOAK_SEED replays a run; SOAK_FAULTS sets how many faults at least (200 by default); a failure prints
-// the seed and the schedule of what was injected.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+// Faults count when they fire, not when they are scheduled: the simulated devices report each switch
+// that acted, the failing database and the portal's fault switches each fault they applied, the user's
+// actions when they happen. Each seed runs until SOAK_FAULTS faults (1,000 by default) have fired, and
+// every kind of fault must have fired a few times.
+//
+// By default a fixed list of seeds runs (the same run every time); SOAK_SEED=n replays one seed,
+// SOAK_SEED=random draws one. A failure prints the seed and the schedule of what was injected. The
+// figures of every seed are printed as a table at the end (the README's soak table).
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { Ulmora } from '../db/Ulmora';
 import type { SimBleDevice, SimDeviceSpec, SimFaults } from '../../platform/sim/ble';
 import { CommandCodes } from '../protocol/commands';
@@ -63,10 +70,21 @@ const DEVICES: SimDeviceSpec[] = [
   },
 ];
 
-const MIN_FAULTS = Number(process.env.SOAK_FAULTS) || 200;
+const MIN_FAULTS = Number(process.env.SOAK_FAULTS) || 1000;
+/** How often each kind of fault must have fired in a seed's run. */
+const MIN_PER_KIND = 3;
 const CLEAN_PASSES = 3;
+/** The seeds of the default run: fixed, so that a red run is the same run again. */
+const FIXED_SEEDS = [1, 2, 3, 5, 8, 13, 21, 34, 55, 89];
 
-vi.setConfig({ testTimeout: Math.max(120_000, MIN_FAULTS * 1500) });
+function soakSeeds(): number[] {
+  const asked = process.env.SOAK_SEED;
+  if (asked === undefined || asked === '') return FIXED_SEEDS;
+  if (asked === 'random') return [Math.floor(Math.random() * 2 ** 31)];
+  return asked.split(',').map((seed) => Number(seed));
+}
+
+vi.setConfig({ testTimeout: Math.max(120_000, MIN_FAULTS * 600) });
 
 /** A small seeded random source (mulberry32). */
 function randomSource(seed: number) {
@@ -168,7 +186,12 @@ interface Soak {
   devices: SimBleDevice[];
   ledger: Ledger;
   schedule: string[];
+  /** Faults scheduled. */
   faults: number;
+  /** Faults that fired, by kind. */
+  fired: Map<string, number>;
+  /** The device faults of the running pass, to be counted at its end if their switch acted. */
+  armed: { device: SimBleDevice; kind: keyof SimFaults; before: number }[];
   /** User actions still to come. */
   pendingActions: number;
   /** Deletes the database failed on purpose: the table and the row's Id. */
@@ -185,8 +208,27 @@ async function createSoak(): Promise<Soak> {
     ledger: keepLedger(w.ulmora, devices),
     schedule: [],
     faults: 0,
+    fired: new Map(),
+    armed: [],
     pendingActions: 0,
     failedDeletes: [],
+  };
+}
+
+function fire(soak: Soak, kind: string): void {
+  soak.fired.set(kind, (soak.fired.get(kind) ?? 0) + 1);
+}
+
+const firedTotal = (soak: Soak) => [...soak.fired.values()].reduce((sum, n) => sum + n, 0);
+
+/** Counts the portal's fault switches as they are applied to a request. */
+function countPortalFaults(soak: Soak): void {
+  const faults = soak.portal.state.faults;
+  const take = faults.take.bind(faults);
+  faults.take = (kind) => {
+    const fault = take(kind);
+    if (fault) fire(soak, `portal: ${fault.fault}`);
+    return fault;
   };
 }
 
@@ -221,6 +263,8 @@ function inject(soak: Soak, random: Random): void {
     if (camera) choices.push(['drop after image packets', { dropAfterImagePackets: random.int(0, 60) }]);
     const [name, fault] = random.pick(choices);
     w.sim.controls.setFaults(device, fault);
+    for (const kind of Object.keys(fault) as (keyof SimFaults)[])
+      soak.armed.push({ device, kind, before: device.faultsFired[kind] ?? 0 });
     note(`${device.name}: ${name} ${JSON.stringify(fault)}`);
   }
   if (random.chance(0.4)) {
@@ -231,6 +275,10 @@ function inject(soak: Soak, random: Random): void {
     w.sql.failWhen((sql, params) => {
       if (fired || !matches(sql)) return false;
       fired = true;
+      fire(
+        soak,
+        target === 'DELETE' ? 'database: a delete fails' : `database: an insert into ${target} fails`,
+      );
       const deleted = /^DELETE FROM \[?(\w+)\]? WHERE Id = \?/.exec(sql);
       if (deleted) soak.failedDeletes.push({ table: deleted[1], id: Number(params?.[0]) });
       return true;
@@ -261,6 +309,7 @@ function inject(soak: Soak, random: Random): void {
     soak.pendingActions++;
     note(`user: ${install ? 'install mode' : 'stop'} after ${after / 1000} s, back after ${back / 1000} s`);
     w.clock.setTimeout(() => {
+      fire(soak, install ? 'user: install mode' : 'user: stop');
       w.service.stop();
       if (install) w.service.setActiveMode(activeModes.install, true);
       w.clock.setTimeout(() => {
@@ -274,7 +323,20 @@ function inject(soak: Soak, random: Random): void {
   }
 }
 
+/** The kind a device fault counts as. */
+const DEVICE_FAULT_KINDS: Partial<Record<keyof SimFaults, string>> = {
+  dropAfterRecords: 'device: drop after records',
+  dropAfterNotifications: 'device: drop after notifications',
+  refusePassword: 'device: refuse password',
+  silent: 'device: silent',
+  answerShort: 'device: short answers',
+  dropOnFrame: 'device: drop on the erase',
+  dropAfterImagePackets: 'device: drop after image packets',
+};
+
 function clearFaults(soak: Soak, all: boolean): void {
+  for (const { device, kind, before } of soak.armed.splice(0))
+    if ((device.faultsFired[kind] ?? 0) > before) fire(soak, DEVICE_FAULT_KINDS[kind] ?? `device: ${kind}`);
   for (const device of soak.devices) soak.w.sim.controls.setFaults(device, { ...NO_DEVICE_FAULTS });
   soak.w.sql.failWhen(undefined);
   if (all) soak.portal.state.faults.clear();
@@ -337,9 +399,10 @@ interface PortalEvent {
 
 /**
  * Records a device logs after its answer to the phone's count and before the erase command reaches it
- * are dropped by the erase unread. The window is a few connection intervals.
+ * are dropped by the erase unread: the erase takes no index. The window is the time the erase takes to
+ * follow the answer, two connection intervals; a wider gap fails the soak.
  */
-const ERASE_WINDOW_MS = 5 * 30;
+const eraseWindowMs = (device: SimBleDevice) => 2 * device.link.connectionIntervalMs;
 
 async function check(soak: Soak): Promise<Record<string, number>> {
   const { w, portal, devices, ledger } = soak;
@@ -361,7 +424,7 @@ async function check(soak: Soak): Promise<Record<string, number>> {
           if (stored !== undefined && stored < at) continue;
           // Never stored: only a record logged in the moment before the erase may be dropped so.
           const loggedAt = ledger.loggedAt.get(record);
-          const inWindow = loggedAt !== undefined && erase.at - loggedAt <= ERASE_WINDOW_MS;
+          const inWindow = loggedAt !== undefined && erase.at - loggedAt <= eraseWindowMs(device);
           expect(inWindow, `${device.name}: a record erased before it was stored`).toBe(true);
           erasedInWindow.add(record);
         }
@@ -446,7 +509,9 @@ async function check(soak: Soak): Promise<Record<string, number>> {
   expect(commands.filter((c) => c.ExecutedAt === null || c.ExecutedAt === undefined)).toEqual([]);
 
   return {
+    recordsLogged: devices.reduce((sum, d) => sum + d.state.events.history.length, 0),
     records: events.length,
+    picturesTaken: devices.reduce((sum, d) => sum + d.state.imageHistory.length, 0),
     pictures: images.length,
     erases: devices.reduce((sum, d) => sum + d.eraseLog.length, 0),
     newGenerationDuplicates: newDuplicates,
@@ -457,43 +522,112 @@ async function check(soak: Soak): Promise<Record<string, number>> {
   };
 }
 
+/** Every kind of fault the soak draws; each must fire a few times in a seed's run. */
+const FAULT_KINDS = [
+  ...Object.values(DEVICE_FAULT_KINDS),
+  'database: an insert into DeviceData fails',
+  'database: an insert into [Image] fails',
+  'database: a delete fails',
+  ...(['status', 'hang', 'late', 'drop', 'captive'] as const).map((fault) => `portal: ${fault}`),
+  'user: stop',
+  'user: install mode',
+];
+
+interface SeedRun {
+  seed: number;
+  passes: number;
+  fired: Map<string, number>;
+  figures: Record<string, number>;
+  seconds: number;
+}
+
+/** The figures of every seed, as the README's table (markdown). */
+function soakTable(runs: readonly SeedRun[]): string {
+  const head = ['seed', 'passes', 'faults fired', 'records logged', 'at the portal', 'window losses'];
+  const duplicates = ['new-generation duplicates', 'first-generation re-reads', 'picture duplicates'];
+  const rows = runs.map((r) => [
+    r.seed,
+    r.passes,
+    [...r.fired.values()].reduce((a, b) => a + b, 0),
+    r.figures.recordsLogged,
+    r.figures.records,
+    r.figures.erasedInTheEraseWindow,
+    r.figures.newGenerationDuplicates,
+    r.figures.firstGenerationRereads,
+    r.figures.pictureDuplicates,
+    `${r.figures.pictures}/${r.figures.picturesTaken}`,
+    r.seconds.toFixed(1),
+  ]);
+  const byKind = FAULT_KINDS.map((kind) => [kind, ...runs.map((r) => r.fired.get(kind) ?? 0)]);
+  const line = (cells: readonly unknown[]) => `| ${cells.join(' | ')} |`;
+  const rule = (n: number) => line(Array.from({ length: n }, () => '---'));
+  const columns = [...head, ...duplicates, 'pictures at the portal/taken', 'seconds'];
+  return [
+    line(columns),
+    rule(columns.length),
+    ...rows.map(line),
+    '',
+    line(['faults fired, by kind', ...runs.map((r) => `seed ${r.seed}`)]),
+    rule(runs.length + 1),
+    ...byKind.map(line),
+  ].join('\n');
+}
+
 describe('fault soak', () => {
   let soak: Soak | undefined;
+  const runs: SeedRun[] = [];
   afterEach(() => {
     soak?.w.service.dispose();
     soak?.portal.close();
     soak = undefined;
   });
-
-  it('loses nothing, erases nothing unstored and duplicates only after lost replies, whatever fails', async () => {
-    const seed = Number(process.env.SOAK_SEED) || Math.floor(Math.random() * 2 ** 31);
-    const random = randomSource(seed);
-    soak = await createSoak();
-    const current = soak;
-    try {
-      current.w.service.run();
-      let passes = 0;
-      while (current.faults < MIN_FAULTS) {
-        passes++;
-        await wholePass(current, `pass ${passes}`, random);
-      }
-      // Faults off, the devices quiet: a few clean passes deliver what is left.
-      clearFaults(current, true);
-      for (const device of current.devices) {
-        device.live();
-        device.state.activity.logIntervalMs = null;
-        device.state.activity.pictureIntervalMs = null;
-      }
-      for (let i = 1; i <= CLEAN_PASSES; i++) await wholePass(current, `clean pass ${i}`);
-      const figures = await check(current);
-      console.log(`fault soak, seed ${seed}: ${passes} passes, ${current.faults} faults`, figures);
-      expect(current.faults).toBeGreaterThanOrEqual(MIN_FAULTS);
-    } catch (error) {
-      console.log(
-        `fault soak failed with seed ${seed} (SOAK_SEED=${seed} replays it); schedule:\n` +
-          current.schedule.join('\n'),
-      );
-      throw error;
-    }
+  afterAll(() => {
+    if (runs.length > 0) console.log(`fault soak figures (${MIN_FAULTS} faults a seed):\n` + soakTable(runs));
   });
+
+  it.each(soakSeeds())(
+    'seed %i: loses nothing, erases nothing unstored and duplicates only after lost replies, whatever fails',
+    async (seed) => {
+      const started = Date.now();
+      const random = randomSource(seed);
+      soak = await createSoak();
+      const current = soak;
+      countPortalFaults(current);
+      try {
+        current.w.service.run();
+        let passes = 0;
+        while (firedTotal(current) < MIN_FAULTS) {
+          passes++;
+          // Faults that stop firing would keep the soak going for ever.
+          if (passes > MIN_FAULTS)
+            throw new Error(`only ${firedTotal(current)} faults fired in ${passes} passes`);
+          await wholePass(current, `pass ${passes}`, random);
+        }
+        // Faults off, the devices quiet: a few clean passes deliver what is left.
+        clearFaults(current, true);
+        for (const device of current.devices) {
+          device.live();
+          device.state.activity.logIntervalMs = null;
+          device.state.activity.pictureIntervalMs = null;
+        }
+        for (let i = 1; i <= CLEAN_PASSES; i++) await wholePass(current, `clean pass ${i}`);
+        const figures = await check(current);
+        const seconds = (Date.now() - started) / 1000;
+        console.log(
+          `fault soak, seed ${seed}: ${passes} passes, ${current.faults} faults scheduled, ` +
+            `${firedTotal(current)} fired, ${seconds.toFixed(1)} s`,
+          figures,
+        );
+        const rare = FAULT_KINDS.filter((kind) => (current.fired.get(kind) ?? 0) < MIN_PER_KIND);
+        expect(rare, `kinds of fault that fired fewer than ${MIN_PER_KIND} times`).toEqual([]);
+        runs.push({ seed, passes, fired: new Map(current.fired), figures, seconds });
+      } catch (error) {
+        console.log(
+          `fault soak failed with seed ${seed} (SOAK_SEED=${seed} replays it); schedule:\n` +
+            current.schedule.join('\n'),
+        );
+        throw error;
+      }
+    },
+  );
 });

@@ -21,6 +21,7 @@ import { createNewGenerationFirmware } from './newGeneration';
 import type { RecordNotification } from './records';
 import { defaultRegisters, REGISTER } from './registers';
 import {
+  faultFired,
   NO_FAULTS,
   type ClockSet,
   type DeviceNote,
@@ -246,6 +247,7 @@ export class SimBleDevice {
       camera,
       broadcast,
       faults: { ...NO_FAULTS, ...spec.faults },
+      faultsFired: {},
       first: defaultFirstConfig(camera, macBytes),
       activity: {
         logIntervalMs,
@@ -516,6 +518,7 @@ export class SimBleDevice {
     const isPassword = this.generation === 'new' ? whole[1] === 0x00 && whole[2] === 0x10 : whole[0] === 0x8a;
     const drop = this.faults.dropOnFrame;
     if (drop !== null && !isPassword && hex(whole).startsWith(drop.toLowerCase())) {
+      this.faultFired('dropOnFrame');
       this.received.push(hex(whole));
       host.dropLink();
       return [];
@@ -524,6 +527,16 @@ export class SimBleDevice {
     if (isPassword) this.received.push(session.unlocked ? 'password accepted' : 'password refused');
     else this.received.push(hex(whole));
     return replies;
+  }
+
+  /** How often each fault switch acted, by switch. */
+  get faultsFired(): Readonly<Partial<Record<keyof SimFaults, number>>> {
+    return this.state.faultsFired;
+  }
+
+  /** A fault switch acted now (the link model and the firmware report it here). */
+  faultFired(fault: keyof SimFaults): void {
+    faultFired(this.state, fault);
   }
 
   /** A notification went out whole. */
@@ -550,7 +563,10 @@ export class SimBleDevice {
   }
 
   checkPassword(password: Uint8Array): boolean {
-    if (this.faults.refusePassword) return false;
+    if (this.faults.refusePassword) {
+      this.faultFired('refusePassword');
+      return false;
+    }
     return this.acceptedPasswords().some(
       (p) => p.length === password.length && p.every((v, i) => v === password[i]),
     );

@@ -232,6 +232,8 @@ export interface DeviceState {
   camera: boolean;
   broadcast: SimBroadcast;
   faults: SimFaults;
+  /** How often each fault switch acted (a link dropped, a reply cut or withheld, a password refused). */
+  faultsFired: Partial<Record<keyof SimFaults, number>>;
   first: FirstConfig;
   activity: Activity;
   /** Every erase and image deletion, in order. */
@@ -343,6 +345,11 @@ export const reply = (b: Uint8Array | number[]): DeviceNote => ({
   bytes: b instanceof Uint8Array ? b : Uint8Array.from(b),
   kind: 'reply',
 });
+
+/** A fault switch acted now. */
+export function faultFired(state: DeviceState, fault: keyof SimFaults): void {
+  state.faultsFired[fault] = (state.faultsFired[fault] ?? 0) + 1;
+}
 
 /** Notes an erase of the whole event log. */
 export function eraseEvents(state: DeviceState, frame: Uint8Array, atMs: number): LogEntry[] {
