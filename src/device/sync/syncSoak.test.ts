@@ -558,7 +558,10 @@ function soakTable(runs: readonly SeedRun[]): string {
     `${r.figures.pictures}/${r.figures.picturesTaken}`,
     r.seconds.toFixed(1),
   ]);
-  const byKind = FAULT_KINDS.map((kind) => [kind, ...runs.map((r) => r.fired.get(kind) ?? 0)]);
+  const byKind = FAULT_KINDS.map((kind) => {
+    const counts = runs.map((r) => r.fired.get(kind) ?? 0);
+    return [kind, counts.reduce((a, b) => a + b, 0), Math.min(...counts), Math.max(...counts)];
+  });
   const line = (cells: readonly unknown[]) => `| ${cells.join(' | ')} |`;
   const rule = (n: number) => line(Array.from({ length: n }, () => '---'));
   const columns = [...head, ...duplicates, 'pictures at the portal/taken', 'seconds'];
@@ -567,8 +570,8 @@ function soakTable(runs: readonly SeedRun[]): string {
     rule(columns.length),
     ...rows.map(line),
     '',
-    line(['faults fired, by kind', ...runs.map((r) => `seed ${r.seed}`)]),
-    rule(runs.length + 1),
+    line(['faults fired, by kind', 'all seeds', 'fewest in a seed', 'most in a seed']),
+    rule(4),
     ...byKind.map(line),
   ].join('\n');
 }
