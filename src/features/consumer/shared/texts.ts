@@ -11,7 +11,7 @@ export const prospectCheckTexts = {
 /** Short notes under the buttons that cannot do anything yet. */
 export const notYetTexts = {
   feedbackSubmit: 'Sending a feedback is not available yet.',
-  updatePassword: 'The password cannot be changed here yet; use Change Password in the menu.',
+  updatePassword: 'The password cannot be changed here yet; open "Profile" in the side menu.',
   reserveNow: 'Reservations cannot be sent yet.',
   placeOrder: 'Orders cannot be placed yet.',
 } as const;
