@@ -18,3 +18,7 @@ export const notYetTexts = {
 
 /** What the nearest-store screen shows when no store is listed. */
 export const noStoreText = 'No store near you.';
+
+/** The address picker's hint where no geocoder is at hand (the desktop build). */
+export const noGeocoderText =
+  'The address cannot be looked up here: type it in the address field of the form.';
