@@ -25,10 +25,6 @@ export interface PickedAddress {
   lng?: number;
 }
 
-/** The hint where no geocoder is at hand (the desktop build). */
-export const noGeocoderText =
-  'The address cannot be looked up here: type it in the address field of the form.';
-
 /** Where the map shows the world before any position is known. */
 const WORLD: LatLng = { lat: 0, lng: 0 };
 
