@@ -322,6 +322,11 @@ describe('nearest store and directions', () => {
     await page.getByRole('tab', { name: 'Map' }).click();
     await expect.poll(() => page.locator('[data-marker]').count()).toBe(7);
     expect(await coveredMarkers(page)).toEqual([]);
+    // Built without a tile source: the grid, no tile asked for, and the line that says so.
+    expect(await page.locator('.leaflet-tile').count()).toBe(0);
+    expect(await page.locator('[data-map-state="no-tiles"]').textContent()).toBe(
+      'No map tiles are configured: the map shows no streets.',
+    );
   });
 
   it('says "Direction not found." without a chosen store', async () => {
