@@ -19,6 +19,7 @@ import {
   type Access,
 } from './access';
 import { defaultSessionLimits, SessionStore, type SessionLimits } from './auth';
+import { startCheckpoints } from './checkpoints';
 import { ControlState, validateFault, type FaultSpec } from './control';
 import type { PortalDb } from './db';
 import { endpoints, findEndpoint, type Endpoint } from './endpoints';
@@ -27,9 +28,10 @@ import { resetConsumerData } from './endpoints/consumer';
 import { clearRecoveryCodes, recoveryCodeOf } from './endpoints/recoverPassword';
 import { WebBroadcastHub } from './endpoints/webBroadcast';
 import { sessionCookie, sessionExpired, type EndpointContext } from './endpoints/types';
-import { parseBody } from './form';
+import { BodyBudget, BodyReader, firstFormPart, maxFirstPartBytes, maxHeldBodyBytes } from './bodies';
+import { parseBody, type ParsedBody } from './form';
 import { helpPage, helpPageHeaders, helpPagePaths } from './helpPage';
-import { discardRestOfBody, HttpError, parseCookies, readBody, sendJson, sendReply } from './http';
+import { discardRestOfBody, HttpError, parseCookies, sendJson, sendReply } from './http';
 import { listExceptions } from './sampleData';
 import { openPortalDb, reseed } from './seed';
 import { defaultSignInLimit, SignInLimiter, type SignInLimitOptions } from './signInLimit';
@@ -66,6 +68,8 @@ export interface PortalOptions {
   signInLimit?: Partial<SignInLimitOptions>;
   /** Largest request body of an endpoint that does not set its own. */
   maxBodyBytes?: number;
+  /** Request-body bytes all requests together may hold at once; see `maxHeldBodyBytes`. */
+  maxHeldBodyBytes?: number;
   /** The clock of sessions, sign-in limits, recovery codes and upload times (ms since 1970). */
   now?: () => number;
   /**
@@ -119,7 +123,9 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
   const controlOn = options.control ?? isLoopbackAddress(bindHost);
   const now = options.now ?? Date.now;
   const endpointBodyLimit = options.maxBodyBytes ?? maxEndpointBodyBytes;
-  const db: PortalDb = await openPortalDb(options.dbPath ?? join(here, 'data', 'portal.sqlite'));
+  const dbPath = options.dbPath ?? join(here, 'data', 'portal.sqlite');
+  const db: PortalDb = await openPortalDb(dbPath);
+  const checkpoints = startCheckpoints(db, dbPath);
   const sessions = new SessionStore(db, { ...defaultSessionLimits, ...defined(options.sessions) }, now);
   const signIns = new SignInLimiter({ ...defaultSignInLimit, ...defined(options.signInLimit) }, now);
   const control = new ControlState();
@@ -127,6 +133,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
   const hub = new WebBroadcastHub();
+  const bodies = new BodyBudget(options.maxHeldBodyBytes ?? maxHeldBodyBytes);
   // Filled in once the portal listens and knows its port.
   let access: Access = { hosts: new Set(), token: options.controlToken };
   let closing = false;
@@ -175,7 +182,10 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     if (!controlOn) throw new HttpError(404, 'Not found');
     const refusal = controlRefusal(req, access);
     if (refusal) throw new HttpError(403, refusal);
-    const raw = req.method === 'POST' ? await readBody(req, maxControlBodyBytes) : Buffer.alloc(0);
+    const raw =
+      req.method === 'POST'
+        ? await new BodyReader(req, res, bodies, maxControlBodyBytes).readAll()
+        : Buffer.alloc(0);
     let body: unknown;
     if (raw.length > 0) {
       try {
@@ -258,8 +268,37 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     if ((reading && !endpoint.read) || (!reading && req.method !== 'POST')) {
       throw new HttpError(405, 'Changes and form posts must be POST requests', { Allow: allow });
     }
-    const raw = await readBody(req, endpoint.maxBodyBytes ?? endpointBodyLimit);
-    const body = parseBody(req.headers['content-type'], raw);
+    const reader = new BodyReader(req, res, bodies, endpoint.maxBodyBytes ?? endpointBodyLimit);
+    if (endpoint.bodyHead) {
+      const { bytes, limit } = endpoint.bodyHead;
+      reader.narrow(limit((await reader.readSome(bytes)).subarray(0, bytes), upload));
+    }
+    const cookies = parseCookies(req.headers.cookie);
+    // Without a session in the cookie, a body is read on only when its form's
+    // first part is an authToken that names one (the app sends it first).
+    let body: ParsedBody | undefined;
+    if (!endpoint.public && !sessions.bySession(cookies[sessionCookie])) {
+      const type = req.headers['content-type'];
+      const head = await reader.readSome(
+        maxFirstPartBytes,
+        (bytes) => firstFormPart(type, bytes, false).whole,
+      );
+      const first = firstFormPart(type, head, reader.complete);
+      const token = first.name === 'authToken' ? first.value : undefined;
+      const named =
+        (reading && sessions.find(undefined, url.searchParams.get('authToken') ?? undefined)) ||
+        sessions.find(undefined, token);
+      if (!named) {
+        reader.drop();
+        const fields: Record<string, string> =
+          first.name === undefined ? {} : { [first.name]: first.value ?? '' };
+        body = { fields, files: [], raw: Buffer.alloc(0) };
+        res.once('finish', () => discardRestOfBody(req));
+      }
+    }
+    const refused = body !== undefined;
+    const raw = body ? body.raw : await reader.readAll();
+    body ??= parseBody(req.headers['content-type'], raw);
     const query = Object.fromEntries(url.searchParams);
     const fields = reading ? { ...query, ...body.fields } : body.fields;
     if (controlOn) {
@@ -269,7 +308,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
         query,
         fields,
         files: body.files.map((f) => ({ field: f.field, filename: f.filename, size: f.data.length })),
-        bodySize: raw.length,
+        bodySize: refused ? reader.length : raw.length,
         time: new Date(now()).toISOString(),
       });
     }
@@ -292,7 +331,6 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       return sendReply(res, { status: fault.status, json: { success: false, info: `HTTP ${fault.status}` } });
     }
 
-    const cookies = parseCookies(req.headers.cookie);
     const session = sessions.find(cookies[sessionCookie], fields.authToken);
     const ctx: EndpointContext = {
       db,
@@ -415,6 +453,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       });
     });
   } catch (err) {
+    await checkpoints.stop();
     db.close();
     throw err;
   }
@@ -439,6 +478,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
         server.close(() => done());
         for (const socket of sockets) socket.destroy();
       });
+      await checkpoints.stop();
       db.close();
     },
   };

@@ -1,0 +1,192 @@
+// The portal under load: each binary upload type has its own body limit, the
+// large ones are kept in steps that other requests get in between and
+// committed at once, and bodies are held within one budget across requests.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db';
+import { handleDataUpload, maxResultBytes, uploadBodyLimit, uploadBodyLimits } from './endpoints/dataUpload';
+import type { EndpointContext } from './endpoints/types';
+import { readJson, startTestPortal, type TestPortal } from './testing';
+import { decodeUpload, type UploadRequest } from './upload/decode';
+import { createUploadState, type UploadState } from './upload/state';
+import { StoreBusy } from './upload/store';
+
+const MiB = 1024 * 1024;
+const PHONE = 'A1:B2:C3:D4:E5:F6';
+const DEVICE = 'A0:C5:F2:80:00:7B';
+
+// --- Bodies, written here from the protocol ---
+
+const address = (text: string) => Buffer.from(text.replace(/:/g, ''), 'hex');
+const u16 = (n: number) => Buffer.from([n & 0xff, (n >> 8) & 0xff]);
+const text = (t: string) => Buffer.concat([u16(t.length * 2), Buffer.from(t, 'utf16le')]);
+const frame = (type: number, payload: Buffer = Buffer.alloc(0)) =>
+  Buffer.concat([address(PHONE), Buffer.from([type]), payload]);
+const record = (n: number) => {
+  const b = Buffer.alloc(16, 0x5a);
+  b.writeUInt32LE(n, 0);
+  return b;
+};
+const newRows = (from: number, count: number) =>
+  frame(
+    50,
+    Buffer.concat(
+      Array.from({ length: count }, (_, i) => Buffer.concat([address(DEVICE), record(from + i)])),
+    ),
+  );
+const firstRows = (from: number, count: number) =>
+  frame(1, Buffer.concat(Array.from({ length: count }, (_, i) => record(from + i))));
+const hubReport = (pings: number) =>
+  frame(
+    12,
+    Buffer.concat([
+      text('2.1h'),
+      Buffer.alloc(16),
+      text('engineer'),
+      text('SIM-A1'),
+      text('14'),
+      Buffer.from([0, 0, 6]),
+      ...Array.from({ length: pings }, (_, i) =>
+        Buffer.concat([address(DEVICE), Buffer.alloc(34, i & 0xff)]),
+      ),
+    ]),
+  );
+/** `count` command results, each taking `size` bytes. */
+const results = (count: number, size: number) => {
+  const user = text('engineer');
+  const one = (i: number) => {
+    const fixed = Buffer.alloc(23);
+    address(DEVICE).copy(fixed);
+    fixed.writeUInt32LE(5001 + i, 6);
+    fixed.writeUInt32LE(1700000000 + i, 15);
+    const result = text('r'.repeat((size - 23 - user.length - 4 - 2) / 2));
+    return Buffer.concat([fixed.subarray(0, 19), user, result, fixed.subarray(19)]);
+  };
+  return frame(3, Buffer.concat([u16(count), ...Array.from({ length: count }, (_, i) => one(i))]));
+};
+const image = (type: 2 | 51, size: number, fill = 0x33) =>
+  frame(type, Buffer.concat([type === 51 ? address(DEVICE) : Buffer.alloc(0), Buffer.alloc(size, fill)]));
+
+let portal: TestPortal;
+beforeAll(async () => {
+  portal = await startTestPortal();
+});
+afterAll(() => portal.close());
+beforeEach(() => portal.control('reset', {}));
+
+const upload = (body: Buffer) =>
+  fetch(`${portal.url}/DataUpload2.ashx`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/octet-stream' },
+    body: new Uint8Array(body),
+  });
+
+describe('binary upload body limits by request type', () => {
+  it.each([
+    ['the remote-command list request', frame(11), 11],
+    ['the end-of-data marker', frame(1), 1],
+    ['a first-generation event row of 4000 records', firstRows(0, 4000), 1],
+    ['a new-generation event row of 4000 records', newRows(0, 4000), 50],
+    ['a hub report of 1000 pings', hubReport(1000), 12],
+    ['1000 command results of the largest size', results(1000, maxResultBytes), 3],
+    ['a first-generation image of 16 MiB', image(2, 16 * MiB - 7), 2],
+    ['a new-generation image of 16 MiB', image(51, 16 * MiB - 13), 51],
+  ])('takes %s and refuses one byte more with 413', async (_name, body, type) => {
+    expect(body.length).toBeLessThanOrEqual(uploadBodyLimits[type]);
+    const kept = await upload(body);
+    expect(kept.status).toBe(200);
+    const over = Buffer.concat([body, Buffer.alloc(uploadBodyLimits[type] - body.length + 1, 0x11)]);
+    const refused = await upload(over);
+    expect(refused.status).toBe(413);
+    expect((await readJson(refused)).info).toContain(String(uploadBodyLimits[type]));
+  });
+
+  it('refuses a body of a type the phone never sends beyond a few KiB, and reads a short one to note it', async () => {
+    expect((await upload(frame(99, Buffer.alloc(64 * 1024)))).status).toBe(413);
+    const short = await upload(frame(99, Buffer.alloc(10)));
+    expect(short.status).toBe(400);
+    expect(await short.text()).toMatch(/request type 99/);
+  });
+});
+
+describe('event rows and images kept in steps', () => {
+  let db: ReturnType<typeof openDatabase>;
+  let state: UploadState;
+  beforeEach(() => {
+    db = openDatabase(':memory:');
+    state = createUploadState(db, () => Date.UTC(2026, 0, 1), 120_000);
+    return () => db.close();
+  });
+  const decoded = (body: Buffer): UploadRequest => {
+    const result = decodeUpload(new Uint8Array(body));
+    if (!result.ok) throw new Error(result.error);
+    return result.request;
+  };
+  const meta = { appVersion: '2.1h', outcome: 'stored' };
+  const post = (body: Buffer) =>
+    Promise.resolve(
+      handleDataUpload({ upload: state, headers: {}, raw: body } as unknown as EndpointContext),
+    );
+
+  it.each([
+    ['event row', newRows(0, 4000), 'events'],
+    ['image', image(51, 3 * MiB + 5), 'image'],
+  ])(
+    'shows no part of an %s before its commit, and refuses a second one meanwhile',
+    async (_n, body, kind) => {
+      const storing = state.store.receive(decoded(body), meta);
+      expect(state.store.isStoring(kind)).toBe(true);
+      // Between the steps: nothing of it is to be read yet.
+      await new Promise((done) => setImmediate(done));
+      expect(state.store.events({})).toEqual([]);
+      expect(state.store.images({})).toEqual([]);
+      expect(state.store.requests()).toEqual([]);
+      await expect(state.store.receive(decoded(body), meta)).rejects.toBeInstanceOf(StoreBusy);
+      const second = await post(body);
+      expect(second.status).toBe(503);
+      expect(second.headers?.['Retry-After']).toBe('1');
+      expect(() => uploadBodyLimit(body.subarray(0, 7), state)).toThrow(/another/);
+      // Other kinds go on meanwhile.
+      expect((await post(frame(11))).status).toBeUndefined();
+      expect(await storing).toMatchObject({ items: kind === 'events' ? 4000 : 1, duplicates: 0 });
+      expect(state.store.isStoring(kind)).toBe(false);
+      expect(state.store.requests()).toHaveLength(2);
+      // Sent again: kept once, its copies counted.
+      expect(await state.store.receive(decoded(body), meta)).toMatchObject({
+        duplicates: kind === 'events' ? 4000 : 1,
+      });
+      const items = kind === 'events' ? state.store.events({}) : state.store.images({ bytes: true });
+      expect(items).toHaveLength(kind === 'events' ? 4000 : 1);
+      expect((items as { copies: number }[]).every((item) => item.copies === 2)).toBe(true);
+      if (kind === 'image') {
+        const [kept] = items as { base64: string }[];
+        expect(Buffer.from(kept.base64, 'base64').equals(body.subarray(13))).toBe(true);
+        // The second copy's parts are gone.
+        expect(db.prepare('SELECT COUNT(*) FROM UploadImageParts').pluck().get()).toBe(4);
+      }
+    },
+  );
+
+  it('keeps nothing of a staged body that a reset overtook, and answers it 503', async () => {
+    const storing = post(newRows(0, 4000));
+    await new Promise((done) => setImmediate(done));
+    state.store.reset();
+    const reply = await storing;
+    expect(reply.status).toBe(503);
+    expect(state.store.events({})).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) FROM UploadEvents').pluck().get()).toBe(0);
+    expect(state.store.isStoring('events')).toBe(false);
+    expect((await post(newRows(0, 10))).status).toBeUndefined();
+    expect(state.store.events({})).toHaveLength(10);
+  });
+
+  it('drops what a portal stopped in the middle of a staged body had written', async () => {
+    void state.store.receive(decoded(newRows(0, 4000)), meta).catch(() => undefined);
+    void state.store.receive(decoded(image(2, 2 * MiB)), meta).catch(() => undefined);
+    await new Promise((done) => setImmediate(done));
+    expect(db.prepare('SELECT COUNT(*) FROM UploadEvents').pluck().get()).toBeGreaterThan(0);
+    const again = createUploadState(db, () => Date.UTC(2026, 0, 1), 120_000);
+    expect(db.prepare('SELECT COUNT(*) FROM UploadEvents').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT COUNT(*) FROM UploadImageParts').pluck().get()).toBe(0);
+    expect(again.store.summary()).toMatchObject({ events: { records: 0 }, images: { images: 0 } });
+  });
+});
