@@ -1,7 +1,9 @@
 // The portal under load: each binary upload type has its own body limit, the
+import { request } from 'node:http';
 // large ones are kept in steps that other requests get in between and
 // committed at once, and bodies are held within one budget across requests.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { maxFirstPartBytes } from './bodies';
 import { openDatabase } from './db';
 import { handleDataUpload, maxResultBytes, uploadBodyLimit, uploadBodyLimits } from './endpoints/dataUpload';
 import type { EndpointContext } from './endpoints/types';
@@ -188,5 +190,165 @@ describe('event rows and images kept in steps', () => {
     expect(db.prepare('SELECT COUNT(*) FROM UploadEvents').pluck().get()).toBe(0);
     expect(db.prepare('SELECT COUNT(*) FROM UploadImageParts').pluck().get()).toBe(0);
     expect(again.store.summary()).toMatchObject({ events: { records: 0 }, images: { images: 0 } });
+  });
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/**
+ * Posts the first bytes of a body declared `declared` bytes long and resolves with the answer,
+ * never sending the rest (the connection then ends). `more` sends the rest and ends the request.
+ */
+function partialPost(
+  target: TestPortal,
+  path: string,
+  headers: Record<string, string | number>,
+  first: Buffer,
+): { answer: Promise<Answer>; more(rest: Buffer): void } {
+  const req = request({ host: '127.0.0.1', port: target.port, path, method: 'POST', headers });
+  const answer = new Promise<Answer>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text });
+        req.destroy();
+      });
+    });
+    req.on('error', reject);
+  });
+  req.write(first);
+  return { answer, more: (rest) => req.end(rest) };
+}
+
+const asset = '/Controllers/Asset.ashx';
+const expired = { success: 0, info: 'Session has expired!' };
+
+async function signedIn(): Promise<string> {
+  const res = await portal.post('/Controllers/Login.ashx', { username: 'engineer', password: 'Field#8work' });
+  return (await readJson(res)).authToken as string;
+}
+
+const urlEncoded = { 'Content-Type': 'application/x-www-form-urlencoded' };
+const multipart = { 'Content-Type': 'multipart/form-data; boundary=XyZ' };
+const field = (name: string, value: string, file = false) =>
+  Buffer.from(
+    `--XyZ\r\nContent-Disposition: form-data; name="${name}"${file ? '; filename="a.jpg"' : ''}\r\n\r\n${value}\r\n`,
+  );
+
+/** A first part and the delimiter that ends it. */
+const firstOf = (part: Buffer) => Buffer.concat([part, Buffer.from('--XyZ\r\n')]);
+
+describe('bodies of endpoints that need a session, without one in the cookie', () => {
+  const big = 60 * MiB;
+  it.each([
+    ['a form whose first field is another', urlEncoded, () => Buffer.from('limit=10&start=0&')],
+    ['a form whose first field is a token of no session', urlEncoded, () => Buffer.from('authToken=nope&')],
+    [
+      'a first field longer than the first part may be',
+      urlEncoded,
+      () => Buffer.from(`authToken=${'a'.repeat(maxFirstPartBytes)}`),
+    ],
+    ['a multipart form whose first part is a file', multipart, () => firstOf(field('authToken', 'x', true))],
+    [
+      'a multipart form whose first part is a token of no session',
+      multipart,
+      () => firstOf(field('authToken', 'nope')),
+    ],
+    ['a multipart form whose first part is another field', multipart, () => firstOf(field('limit', '10'))],
+  ])('answer %s with the session-expired reply before the rest is sent', async (_name, type, first) => {
+    const { answer } = partialPost(portal, asset, { ...type, 'Content-Length': big }, first());
+    const reply = await answer;
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toEqual(expired);
+    expect(await readJson(await portal.control(''))).toMatchObject({ bodies: { held: 0 } });
+  });
+
+  it.each([
+    [
+      'url-encoded',
+      urlEncoded,
+      (token: string) => Buffer.from(`authToken=${token}&limit=1&note=${'n'.repeat(MiB)}`),
+    ],
+    [
+      'multipart',
+      multipart,
+      (token: string) =>
+        Buffer.concat([
+          field('authToken', token),
+          field('limit', '1'),
+          field('note', 'n'.repeat(MiB)),
+          Buffer.from('--XyZ--\r\n'),
+        ]),
+    ],
+  ])(
+    'read the whole %s form when its first part is a token that names a session',
+    async (_name, type, body) => {
+      const form = body(await signedIn());
+      const { answer, more } = partialPost(
+        portal,
+        asset,
+        { ...type, 'Content-Length': form.length },
+        form.subarray(0, 100),
+      );
+      more(form.subarray(100));
+      const reply = JSON.parse((await answer).text);
+      expect(reply.success).toBe(true);
+      expect(reply.records).toHaveLength(1);
+    },
+  );
+});
+
+describe('the budget of body bytes held at once', () => {
+  let small: TestPortal;
+  beforeAll(async () => {
+    small = await startTestPortal({ maxHeldBodyBytes: MiB });
+  });
+  afterAll(() => small.close());
+  const collector = '/ExceptionHandler.ashx';
+  const held = async () => (await readJson(await small.control(''))).bodies.held as number;
+  const reports = async () =>
+    ((await readJson(await small.control('exceptions'))) as { fields: Record<string, string> }[]).map(
+      (report) => Object.keys(report.fields).join(),
+    );
+
+  it('answers a body beyond it 503 with Retry-After before keeping any of it, and takes it once there is room', async () => {
+    await small.control('reset', {});
+    const length = (size: number) => ({ ...urlEncoded, 'Content-Length': size });
+    const first = partialPost(small, collector, length(800 * 1024), Buffer.from('first='));
+    await expect.poll(held).toBe(800 * 1024);
+    const second = partialPost(small, collector, length(400 * 1024), Buffer.from('second='));
+    const refused = await second.answer;
+    expect(refused.status).toBe(503);
+    expect(refused.headers['retry-after']).toBe('5');
+    expect(await held()).toBe(800 * 1024);
+    // A body that fits is taken meanwhile.
+    expect((await small.post(collector, { small: '1' })).status).toBe(200);
+    first.more(Buffer.alloc(800 * 1024 - 6, 0x61));
+    expect((await first.answer).status).toBe(200);
+    await expect.poll(held).toBe(0);
+    const again = partialPost(small, collector, length(400 * 1024), Buffer.from('again='));
+    again.more(Buffer.alloc(400 * 1024 - 6, 0x62));
+    expect((await again.answer).status).toBe(200);
+    expect(await reports()).toEqual(['small', 'first', 'again']);
+  });
+
+  it('answers a chunked body 503 once it would go beyond it', async () => {
+    const chunked = partialPost(
+      small,
+      collector,
+      { ...urlEncoded, 'Transfer-Encoding': 'chunked' },
+      Buffer.from('a='),
+    );
+    chunked.more(Buffer.alloc(2 * MiB, 0x61));
+    const reply = await chunked.answer;
+    expect(reply.status).toBe(503);
+    expect(reply.headers['retry-after']).toBe('5');
+    await expect.poll(held).toBe(0);
   });
 });

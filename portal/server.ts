@@ -205,6 +205,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
           ok: true,
           endpoints: endpoints.map((e) => ({ key: e.key, path: e.path })),
           faults: control.listFaults(),
+          bodies: { held: bodies.held, peak: bodies.peak, budget: bodies.bytes },
         });
       }
       if (action === 'requests') return sendJson(res, 200, control.requests());
