@@ -352,3 +352,59 @@ describe('the budget of body bytes held at once', () => {
     await expect.poll(held).toBe(0);
   });
 });
+
+describe('control lists in pages', () => {
+  const list = async (path: string) => {
+    const res = await portal.control(`dataupload/${path}`);
+    return { status: res.status, body: await readJson(res) };
+  };
+
+  it('answer a small list whole, refuse a long one unpaged with 413, and give every entry once page by page', async () => {
+    expect((await list('events')).body).toEqual([]);
+    for (let row = 0; row < 3; row++) expect((await upload(newRows(row * 4000, 4000))).status).toBe(200);
+    const unpaged = await list('events');
+    expect(unpaged.status).toBe(413);
+    expect(unpaged.body.info).toMatch(/12000 entries.*start and limit/);
+    const seen = new Set<string>();
+    let start: number | null = 0;
+    let pages = 0;
+    while (start !== null) {
+      const { body } = await list(`events?start=${start}&limit=5000`);
+      expect(body).toMatchObject({ total: 12000, start, limit: 5000 });
+      expect(body.entries.length).toBeLessThanOrEqual(5000);
+      for (const entry of body.entries as { record: string }[]) seen.add(entry.record);
+      start = body.next as number | null;
+      pages++;
+    }
+    expect([seen.size, pages]).toEqual([12000, 3]);
+    // A larger limit is cut to the most one read answers; a start past the end answers no entries.
+    expect((await list('events?limit=20000')).body).toMatchObject({ limit: 10000, next: 10000 });
+    expect((await list('events?start=12000')).body).toMatchObject({ entries: [], next: null });
+    // Filters and paging together; small lists still answer whole.
+    expect((await list(`events?device=${DEVICE}&start=11999`)).body).toMatchObject({
+      total: 12000,
+      next: null,
+    });
+    expect((await list('requests')).body).toHaveLength(3);
+    expect((await list('requests?start=1&limit=1')).body).toMatchObject({ total: 3, next: 2 });
+  });
+
+  it.each([['start=-1'], ['start=x'], ['limit=0'], ['limit=1.5']])('answer %s with 400', async (paging) => {
+    expect((await list(`events?${paging}`)).status).toBe(400);
+    expect((await portal.control(`requests?${paging}`)).status).toBe(400);
+  });
+
+  it('answer images with their bytes only as far as the bytes one read answers', async () => {
+    for (let i = 0; i < 5; i++) expect((await upload(image(51, 16 * MiB - 13, 0x40 + i))).status).toBe(200);
+    expect((await list('images')).body).toHaveLength(5);
+    const unpaged = await list('images?bytes=1');
+    expect(unpaged.status).toBe(413);
+    expect(unpaged.body.info).toMatch(/bytes.*start and limit/);
+    const first = (await list('images?bytes=1&start=0')).body;
+    expect(first).toMatchObject({ total: 5, next: 4 });
+    expect(first.entries).toHaveLength(4);
+    const last = (await list('images?bytes=1&start=4')).body;
+    expect(last).toMatchObject({ next: null });
+    expect(Buffer.from(last.entries[0].base64, 'base64')[0]).toBe(0x44);
+  });
+});

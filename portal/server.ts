@@ -23,13 +23,14 @@ import { startCheckpoints } from './checkpoints';
 import { ControlState, validateFault, type FaultSpec } from './control';
 import type { PortalDb } from './db';
 import { endpoints, findEndpoint, type Endpoint } from './endpoints';
-import { clearRawUploads, listRawUploads } from './endpoints/deviceRawData';
+import { clearRawUploads, rawUploadList } from './endpoints/deviceRawData';
 import { resetConsumerData } from './endpoints/consumer';
 import { clearRecoveryCodes, recoveryCodeOf } from './endpoints/recoverPassword';
 import { WebBroadcastHub } from './endpoints/webBroadcast';
 import { sessionCookie, sessionExpired, type EndpointContext } from './endpoints/types';
 import { BodyBudget, BodyReader, firstFormPart, maxFirstPartBytes, maxHeldBodyBytes } from './bodies';
 import { parseBody, type ParsedBody } from './form';
+import { arraySource, listReply } from './paging';
 import { helpPage, helpPageHeaders, helpPagePaths } from './helpPage';
 import { discardRestOfBody, HttpError, parseCookies, sendJson, sendReply } from './http';
 import { listExceptions } from './sampleData';
@@ -208,12 +209,12 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
           bodies: { held: bodies.held, peak: bodies.peak, budget: bodies.bytes },
         });
       }
-      if (action === 'requests') return sendJson(res, 200, control.requests());
+      if (action === 'requests') return sendReply(res, listReply(query, arraySource(control.requests())));
       if (action === 'faults') return sendJson(res, 200, control.listFaults());
-      if (action === 'exceptions') return sendJson(res, 200, listExceptions(db));
-      if (action === 'uploads') return sendJson(res, 200, listRawUploads(db));
+      if (action === 'exceptions') return sendReply(res, listReply(query, arraySource(listExceptions(db))));
+      if (action === 'uploads') return sendReply(res, listReply(query, rawUploadList(db)));
       if (action === 'recovery') return sendJson(res, 200, keptRecoveryCode(query));
-      if (action === 'push') return sendJson(res, 200, pushRegistrations(db));
+      if (action === 'push') return sendReply(res, listReply(query, arraySource(pushRegistrations(db))));
     } else {
       if (action === 'broadcast') {
         const isRecord = typeof body === 'object' && body !== null && !Array.isArray(body);

@@ -4,6 +4,7 @@
 // arrived with what the phone logged (GET /__control/uploads).
 import { Unzip, UnzipInflate } from 'fflate';
 import { tableOf, type PortalDb } from '../db';
+import { wholeList, withinBytes, type ListSource, type Page } from '../paging';
 import type { EndpointHandler } from './types';
 
 const schema = `
@@ -157,7 +158,7 @@ export const handleDeviceRawData: EndpointHandler = (ctx) => {
     // The oldest entries go once the kept texts pass their limit.
     db.prepare(
       `DELETE FROM RawDataUploads WHERE Id IN (SELECT Id FROM
-         (SELECT Id, SUM(LENGTH(CAST(Text AS BLOB))) OVER (ORDER BY Id DESC) AS Kept FROM RawDataUploads)
+         (SELECT Id, SUM(octet_length(Text)) OVER (ORDER BY Id DESC) AS Kept FROM RawDataUploads)
        WHERE Kept > ?)`,
     ).run(maxKeptUploadBytes);
   })();
@@ -165,13 +166,19 @@ export const handleDeviceRawData: EndpointHandler = (ctx) => {
 };
 
 /** The uploads received since the last reset, oldest first. */
-export function listRawUploads(db: PortalDb): RawUpload[] {
+export function listRawUploads(db: PortalDb, page: Page = wholeList): RawUpload[] {
   ensureTable(db);
+  // The texts of a page, only as many as take about the bytes one list read answers.
+  const sizes = db
+    .prepare('SELECT Id, octet_length(Text) AS Size FROM RawDataUploads ORDER BY Id LIMIT ? OFFSET ?')
+    .all(page.limit, page.start) as { Id: number; Size: number }[];
+  const kept = withinBytes(sizes, (r) => r.Size);
+  if (kept.length === 0) return [];
   const rows = db
     .prepare(
-      'SELECT Id, FileName, EntryName, Text, ArchiveBytes, Fields, ReceivedAt FROM RawDataUploads ORDER BY Id',
+      'SELECT Id, FileName, EntryName, Text, ArchiveBytes, Fields, ReceivedAt FROM RawDataUploads WHERE Id BETWEEN ? AND ? ORDER BY Id',
     )
-    .all() as {
+    .all(kept[0].Id, kept[kept.length - 1].Id) as {
     Id: number;
     FileName: string;
     EntryName: string;
@@ -189,6 +196,17 @@ export function listRawUploads(db: PortalDb): RawUpload[] {
     fields: JSON.parse(r.Fields) as Record<string, string>,
     receivedAt: r.ReceivedAt,
   }));
+}
+
+/** The kept entries as a control list (paged; see portal/paging.ts). */
+export function rawUploadList(db: PortalDb): ListSource<RawUpload> {
+  ensureTable(db);
+  return {
+    count: () => db.prepare('SELECT COUNT(*) FROM RawDataUploads').pluck().get() as number,
+    entries: (page) => listRawUploads(db, page),
+    bytes: () =>
+      db.prepare('SELECT COALESCE(SUM(octet_length(Text)), 0) FROM RawDataUploads').pluck().get() as number,
+  };
 }
 
 /** Forgets every upload (the portal's reset). */

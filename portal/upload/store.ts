@@ -12,6 +12,7 @@
 import { createHash } from 'node:crypto';
 import { tableOf, type PortalDb } from '../db';
 import type { UploadRequest } from './decode';
+import { wholeList, withinBytes, type Page } from '../paging';
 import { encodeCommandList, type ListedCommand } from './replies';
 
 const schema = `
@@ -269,6 +270,38 @@ function blob(bytes: Uint8Array): Buffer {
 }
 
 type Row = Record<string, unknown>;
+
+/** The lists the controls read, and their tables. */
+export const listTables = {
+  requests: 'UploadRequests',
+  events: 'UploadEvents',
+  images: 'UploadImages',
+  pings: 'UploadPings',
+  hubreports: 'UploadHubReports',
+  results: 'UploadCommandResults',
+} as const;
+export type UploadList = keyof typeof listTables;
+
+export interface ItemFilter {
+  device?: string;
+  phone?: string;
+}
+
+/** The WHERE clause of a list read: its filters, and no staged event record. */
+function whereOf(list: UploadList, filter: ItemFilter): { sql: string; values: string[] } {
+  const terms: string[] = [];
+  const values: string[] = [];
+  if (filter.device !== undefined) {
+    terms.push('Device = ?');
+    values.push(filter.device);
+  }
+  if (filter.phone !== undefined) {
+    terms.push('Phone = ?');
+    values.push(filter.phone);
+  }
+  if (list === 'events') terms.push('StageId IS NULL');
+  return { sql: terms.length > 0 ? ` WHERE ${terms.join(' AND ')}` : '', values };
+}
 
 /** The note of a request with bytes after its last whole record. */
 function trailingNote(request: UploadRequest): string | null {
@@ -877,24 +910,34 @@ export class UploadStore {
 
   // --- What a person or a test reads -------------------------------------------------
 
-  /** A table's rows, oldest first. */
-  private all(table: string): Row[] {
-    return this.db.prepare(`SELECT * FROM ${table} ORDER BY Id`).all() as Row[];
-  }
-
-  /** A table's items, oldest first, of one device and one phone where they are given. */
-  private items(table: string, filter: { device?: string; phone?: string }): Row[] {
+  /** The rows of a list, oldest first, of one device and one phone where they are given. */
+  private items(list: UploadList, filter: ItemFilter = {}, page: Page = wholeList): Row[] {
+    const { sql, values } = whereOf(list, filter);
     return this.db
-      .prepare(
-        `SELECT * FROM ${table} WHERE (? IS NULL OR Device = ?) AND (? IS NULL OR Phone = ?)${
-          table === 'UploadEvents' ? ' AND StageId IS NULL' : ''
-        } ORDER BY Id`,
-      )
-      .all(filter.device ?? null, filter.device ?? null, filter.phone ?? null, filter.phone ?? null) as Row[];
+      .prepare(`SELECT * FROM ${listTables[list]}${sql} ORDER BY Id LIMIT ? OFFSET ?`)
+      .all(...values, page.limit, page.start) as Row[];
   }
 
-  requests(): unknown[] {
-    return this.all('UploadRequests').map((r) => ({
+  /** How many entries a list holds, of one device and one phone where they are given. */
+  count(list: UploadList, filter: ItemFilter = {}): number {
+    const { sql, values } = whereOf(list, filter);
+    return this.db
+      .prepare(`SELECT COUNT(*) FROM ${listTables[list]}${sql}`)
+      .pluck()
+      .get(...values) as number;
+  }
+
+  /** The bytes of the images of one device (of all where none is given). */
+  imageBytesOf(filter: ItemFilter = {}): number {
+    const { sql, values } = whereOf('images', filter);
+    return this.db
+      .prepare(`SELECT COALESCE(SUM(Size), 0) FROM UploadImages${sql}`)
+      .pluck()
+      .get(...values) as number;
+  }
+
+  requests(page?: Page): unknown[] {
+    return this.items('requests', {}, page).map((r) => ({
       id: r.Id,
       receivedAt: r.ReceivedAt,
       phone: r.Phone,
@@ -911,8 +954,8 @@ export class UploadStore {
     }));
   }
 
-  events(filter: { device?: string; phone?: string }): unknown[] {
-    return this.items('UploadEvents', filter).map((r) => ({
+  events(filter: ItemFilter, page?: Page): unknown[] {
+    return this.items('events', filter, page).map((r) => ({
       ...itemOf(r),
       generation: r.Generation,
       record: hex(r.Record as Buffer),
@@ -920,8 +963,10 @@ export class UploadStore {
     }));
   }
 
-  images(filter: { device?: string; bytes?: boolean }): unknown[] {
-    return this.items('UploadImages', { device: filter.device }).map((r) => ({
+  /** The images of a page; with their bytes, only as many as take about `maxListBytes`. */
+  images(filter: { device?: string; bytes?: boolean }, page?: Page): unknown[] {
+    const rows = this.items('images', { device: filter.device }, page);
+    return (filter.bytes ? withinBytes(rows, (r) => r.Size as number) : rows).map((r) => ({
       ...itemOf(r),
       generation: r.Generation,
       size: r.Size,
@@ -948,8 +993,8 @@ export class UploadStore {
     return parts.length === 1 ? parts[0] : Buffer.concat(parts);
   }
 
-  pings(filter: { device?: string }): unknown[] {
-    return this.items('UploadPings', filter).map((r) => ({
+  pings(filter: ItemFilter, page?: Page): unknown[] {
+    return this.items('pings', filter, page).map((r) => ({
       ...itemOf(r),
       signal: r.Signal,
       status: r.Status,
@@ -962,8 +1007,8 @@ export class UploadStore {
     }));
   }
 
-  hubReports(): unknown[] {
-    return this.all('UploadHubReports').map((r) => ({
+  hubReports(page?: Page): unknown[] {
+    return this.items('hubreports', {}, page).map((r) => ({
       id: r.Id,
       requestId: r.RequestId,
       phone: r.Phone,
@@ -979,8 +1024,8 @@ export class UploadStore {
     }));
   }
 
-  results(filter: { device?: string }): unknown[] {
-    return this.items('UploadCommandResults', filter).map((r) => ({
+  results(filter: ItemFilter, page?: Page): unknown[] {
+    return this.items('results', filter, page).map((r) => ({
       ...itemOf(r),
       commandId: r.CommandId,
       success: r.Success,
