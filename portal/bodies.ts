@@ -67,6 +67,8 @@ function declaredLength(req: IncomingMessage): number | undefined {
  */
 export class BodyReader {
   private readonly chunks: Buffer[] = [];
+  /** The whole body's buffer, once a declared length is read whole: chunks are copied in as they come. */
+  private whole: Buffer | undefined;
   private size = 0;
   private reserved = 0;
   private ended = false;
@@ -123,6 +125,7 @@ export class BodyReader {
 
   /** The bytes kept so far, as one buffer. */
   bytes(): Buffer {
+    if (this.whole) return this.whole.subarray(0, this.size);
     if (this.chunks.length > 1) {
       const whole = Buffer.concat(this.chunks, this.size);
       this.chunks.length = 0;
@@ -139,6 +142,14 @@ export class BodyReader {
 
   /** The whole body. */
   async readAll(): Promise<Buffer> {
+    if (this.declared !== undefined && this.declared > this.size && !this.failure && !this.dropped) {
+      // One buffer of the declared size, filled as the body comes: no joining of a large body at its end.
+      this.reserve(this.declared);
+      const whole = Buffer.allocUnsafe(this.declared);
+      this.bytes().copy(whole);
+      this.chunks.length = 0;
+      this.whole = whole;
+    }
     await this.readWhile(() => true, this.limit);
     return this.bytes();
   }
@@ -148,6 +159,7 @@ export class BodyReader {
     if (this.dropped) return;
     this.dropped = true;
     this.chunks.length = 0;
+    this.whole = undefined;
     this.budget.give(this.reserved);
     this.reserved = 0;
     this.poke();
@@ -185,7 +197,8 @@ export class BodyReader {
     } catch (err) {
       return this.fail(err as Error);
     }
-    this.chunks.push(chunk);
+    if (this.whole) chunk.copy(this.whole, this.size);
+    else this.chunks.push(chunk);
     this.size += chunk.length;
     if (!this.enough || this.enough()) {
       this.req.pause();
@@ -197,6 +210,7 @@ export class BodyReader {
     if (this.failure) return;
     this.failure = err;
     this.chunks.length = 0;
+    this.whole = undefined;
     this.size = 0;
     this.budget.give(this.reserved);
     this.reserved = 0;

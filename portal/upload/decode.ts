@@ -171,8 +171,10 @@ class Cursor {
     return this.body.slice(at, at + count);
   }
 
+  /** The bytes left, as a view of the body (an image's bytes are not copied once more). */
   rest(): Uint8Array {
-    return this.bytes(this.left, 'rest');
+    const at = this.need(this.left, 'rest');
+    return this.body.subarray(at);
   }
 
   address(what: string): string {
