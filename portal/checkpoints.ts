@@ -47,9 +47,13 @@ export function startCheckpoints(db: PortalDb, path: string, everyMs = checkpoin
     workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), path, everyMs },
   });
   worker.unref();
-  worker.on('error', (error) => console.error('portal: the checkpoint worker failed', error));
-  db.pragma('wal_autocheckpoint = 0');
   let stopped: Promise<void> | undefined;
+  worker.on('error', (error) => console.error('portal: the checkpoint worker failed', error));
+  worker.on('exit', () => {
+    // A worker that ended on its own: the portal's connection checkpoints again itself.
+    if (!stopped && db.open) db.pragma('wal_autocheckpoint = 1000');
+  });
+  db.pragma('wal_autocheckpoint = 0');
   return {
     stop() {
       stopped ??= new Promise<void>((done) => {

@@ -1,4 +1,7 @@
 // The portal under load: each binary upload type has its own body limit, the
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { request } from 'node:http';
 // large ones are kept in steps that other requests get in between and
 // committed at once, and bodies are held within one budget across requests.
@@ -406,5 +409,25 @@ describe('control lists in pages', () => {
     const last = (await list('images?bytes=1&start=4')).body;
     expect(last).toMatchObject({ next: null });
     expect(Buffer.from(last.entries[0].base64, 'base64')[0]).toBe(0x44);
+  });
+});
+
+describe('the database file', () => {
+  it('is checkpointed off the serving thread, so what was kept reaches the file while the portal runs', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'portal-file-'));
+    const path = join(folder, 'portal.sqlite');
+    const filed = await startTestPortal({ dbPath: path });
+    try {
+      const before = statSync(path).size;
+      const res = await fetch(`${filed.url}/DataUpload2.ashx`, {
+        method: 'POST',
+        body: new Uint8Array(image(51, 3 * MiB)),
+      });
+      expect(res.status).toBe(200);
+      await expect.poll(() => statSync(path).size, { timeout: 10_000 }).toBeGreaterThan(before + 3 * MiB);
+    } finally {
+      await filed.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
