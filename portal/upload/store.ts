@@ -966,7 +966,8 @@ export class UploadStore {
   /** The images of a page; with their bytes, only as many as take about `maxListBytes`. */
   images(filter: { device?: string; bytes?: boolean }, page?: Page): unknown[] {
     const rows = this.items('images', { device: filter.device }, page);
-    return (filter.bytes ? withinBytes(rows, (r) => r.Size as number) : rows).map((r) => ({
+    const within = filter.bytes && page !== undefined && page !== wholeList;
+    return (within ? withinBytes(rows, (r) => r.Size as number) : rows).map((r) => ({
       ...itemOf(r),
       generation: r.Generation,
       size: r.Size,

@@ -13,6 +13,7 @@ import { AppStarter } from './AppStarter';
 import { buildConfig } from './config';
 import { createApp } from './startup/createApp';
 import { exposeAppForTests } from './startup/testHandles';
+import { startLocationTracking } from './requests/appActions';
 import { installTextHelpers } from '../shared/text';
 
 const kind = platformKindFromLocation(pageSearch(), buildConfig.platform);
@@ -42,6 +43,7 @@ const starter = new AppStarter({
   errorReporter: services.errorReporter,
   alert: (message, title) => services.dialogs.alert(title ?? '', message),
   deviceLog: (value) => services.ulmora.log(value),
+  startPositionWatch: () => void store.dispatch(startLocationTracking()),
   render: () =>
     createRoot(mountElement('app')).render(
       <StrictMode>
