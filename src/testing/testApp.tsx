@@ -9,7 +9,7 @@ import { afterEach } from 'vitest';
 import { AppRoot } from '../app/AppRoot';
 import { disposeDeviceServices, type DeviceServices } from '../app/deviceServices';
 import { createDialogs, type DialogsApi } from '../app/kit/Dialogs';
-import { loadedRoutes, routes as appRoutes } from '../app/routes';
+import { featureServices, loadedRoutes, routes as appRoutes } from '../app/routes';
 import type { AppServices } from '../app/services';
 import { createApp, type AppServicesOptions } from '../app/startup/createApp';
 import type { AppStore, RootState } from '../app/store';
@@ -55,6 +55,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const { store, services } = createApp({
     platform,
     out: { log: () => undefined, error: () => undefined },
+    features: featureServices,
     ...serviceOptions,
     devices: (own) => {
       const used = typeof testDevices === 'function' ? testDevices(own) : (testDevices ?? own);
