@@ -86,7 +86,7 @@ async function storeBacklog(w: SyncWorld): Promise<Stored> {
 interface AtPortal {
   pings: { record: string; copies: number }[];
   results: { device: string; commandId: number; executedAt: number; copies: number }[];
-  /** Items carried by each accepted request of the kind, in order. */
+  /** Items carried by each request of the kind the portal kept, in order. */
   sizes: (kind: 'hubInfo' | 'commandResults') => number[];
 }
 
@@ -98,8 +98,8 @@ function atPortal(portal: UploadPortal): AtPortal {
     ),
     results: store.results({}) as AtPortal['results'],
     sizes: (kind) =>
-      (store.requests() as { kind: string; items: number; outcome: string }[])
-        .filter((r) => r.kind === kind && r.outcome === 'stored')
+      (store.requests() as { kind: string; items: number; kept: boolean }[])
+        .filter((r) => r.kind === kind && r.kept)
         .map((r) => r.items),
   };
 }
@@ -127,14 +127,19 @@ async function pass(w: SyncWorld): Promise<void> {
 const passwordOf = async (w: SyncWorld, address: string) =>
   (await w.ulmora.getDevicePassword(address))?.[1].rows[0]?.Password;
 
-/** Meets the `nth` post of the request type (counting from 1) with the fault, once. */
-function faultOnPost(portal: UploadPortal, type: number, nth: number, fault: UploadFault): void {
+/** Runs `before` as the `nth` post of the request type (counting from 1) goes to the portal. */
+function onPost(portal: UploadPortal, type: number, nth: number, before: () => void): void {
   const post = portal.http.postBinary.bind(portal.http);
   let seen = 0;
   portal.http.postBinary = (url, body, ...rest) => {
-    if (body[6] === type && ++seen === nth) portal.fault({ ...fault, times: 1 });
+    if (body[6] === type && ++seen === nth) before();
     return post(url, body, ...rest);
   };
+}
+
+/** Meets the `nth` post of the request type with the fault, once. */
+function faultOnPost(portal: UploadPortal, type: number, nth: number, fault: UploadFault): void {
+  onPost(portal, type, nth, () => portal.fault({ ...fault, times: 1 }));
 }
 
 describe('pings and command results beyond one request', () => {
@@ -212,4 +217,46 @@ describe('pings and command results beyond one request', () => {
       expect(await passwordOf(w, WITH_PASSWORD.address)).toBe(WITH_PASSWORD.password);
     },
   );
+
+  it('a stop while the first report is on its way: its reply still deletes its rows, and no further batch goes', async () => {
+    world = await createPortalSyncWorld({ settings: SETTINGS, devices: QUIET });
+    const { w, portal } = world;
+    const stored = await storeBacklog(w);
+    onPost(portal, dravelRequestTypes.HubInfo, 1, () => w.service.stop());
+
+    w.service.run();
+    await w.clock.runFor(600_000, w.settle);
+    expect(atPortal(portal).sizes('hubInfo')).toEqual([995]);
+    expect(atPortal(portal).sizes('commandResults')).toEqual([]);
+    const left = await tableRows(w.ulmora, 'SmartDevicePing');
+    expect(left.reduce((sum, row) => sum + Number(row.EventCount), 0)).toBe(PINGS + 1 - 995);
+
+    await pass(w);
+    expectDelivered(portal, stored);
+    expect(await tableRows(w.ulmora, 'SmartDevicePing')).toEqual([]);
+  });
+
+  it('a new pass while the first report is on its way leaves its rows out; every ping arrives once', async () => {
+    world = await createPortalSyncWorld({ settings: SETTINGS, devices: QUIET });
+    const { w, portal } = world;
+    const stored = await storeBacklog(w);
+    // The first report's reply comes a minute late (within the phone's time-out): the new pass runs meanwhile.
+    onPost(portal, dravelRequestTypes.HubInfo, 1, () => {
+      portal.fault({ fault: 'late', ms: 60_000, kinds: ['hubInfo'], times: 1 });
+      w.clock.setTimeout(() => {
+        w.service.stop();
+        w.service.run();
+      }, 1000);
+    });
+
+    w.service.run();
+    // Past the late reply, short of the next pass (5 minutes after the new one).
+    await w.clock.runFor(200_000, w.settle);
+    // The old pass's report, then the new pass's reports of the other rows (its own scan's row and the old one's).
+    expect(atPortal(portal).sizes('hubInfo')).toEqual([995, 999, 508]);
+    expectDelivered(portal, stored);
+    expect(await tableRows(w.ulmora, 'SmartDevicePing')).toEqual([]);
+    expect(await tableRows(w.ulmora, 'DeviceCommand')).toEqual([]);
+    expect(w.phone.platform.localStore.getItem('PingData')).toBe('false');
+  });
 });
