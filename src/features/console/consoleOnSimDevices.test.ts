@@ -26,6 +26,25 @@ interface Bench {
   calls: string[];
 }
 
+/** A console on the phone over the world's service, recording what it dispatches and asks of the app. */
+function openConsole(
+  w: SyncWorld,
+  device: Parameters<typeof createDeviceConsole>[0]['device'],
+  calls: string[],
+) {
+  return createDeviceConsole({
+    device,
+    devices: { sync: w.service, transport: w.transport },
+    native: true,
+    backKey: { registerBackEvent: () => undefined, unregisterBackEvent: () => undefined },
+    dispatch: (action) => void calls.push(action.type),
+    startInstallScan: () => void calls.push('startInstallScan'),
+    goBack: () => void calls.push('goBack'),
+    timers: w.clock,
+    now: () => new Date(w.clock.now()),
+  });
+}
+
 /** One simulated device found by an install scan, and a console opened on it. */
 async function bench(spec: SimDeviceSpec, options: { open?: boolean } = {}): Promise<Bench> {
   const w = await createSyncWorld({ devices: [spec] });
@@ -36,17 +55,7 @@ async function bench(spec: SimDeviceSpec, options: { open?: boolean } = {}): Pro
   const record = w.service.bleStore.find((d) => d.DeviceName === device.name);
   if (!record) throw new Error('not found by the scan');
   const calls: string[] = [];
-  const c = createDeviceConsole({
-    device: record,
-    devices: { sync: w.service, transport: w.transport },
-    native: true,
-    backKey: { registerBackEvent: () => undefined, unregisterBackEvent: () => undefined },
-    dispatch: (action) => void calls.push(action.type),
-    startInstallScan: () => void calls.push('startInstallScan'),
-    goBack: () => void calls.push('goBack'),
-    timers: w.clock,
-    now: () => new Date(w.clock.now()),
-  });
+  const c = openConsole(w, record, calls);
   const until = (condition: () => boolean, limitMs = 120_000) => w.runUntil(condition, limitMs);
   const verdict = async (send: () => void) => {
     send();
@@ -226,17 +235,7 @@ describe('opened by its address while the service runs its passes', () => {
     };
     if (!record.DeviceName) throw new Error('not found by the pass');
     const calls: string[] = [];
-    const c = createDeviceConsole({
-      device: { ...record } as never,
-      devices: { sync: w.service, transport: w.transport },
-      native: true,
-      backKey: { registerBackEvent: () => undefined, unregisterBackEvent: () => undefined },
-      dispatch: (action) => void calls.push(action.type),
-      startInstallScan: () => void calls.push('startInstallScan'),
-      goBack: () => void calls.push('goBack'),
-      timers: w.clock,
-      now: () => new Date(w.clock.now()),
-    });
+    const c = openConsole(w, { ...record } as never, calls);
     return { w, c, device, calls };
   }
 
