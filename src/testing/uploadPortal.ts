@@ -1,11 +1,13 @@
 // The stand-in portal's binary upload endpoint in the test's own process, on
 // the test's simulated clock: the phone's binary posts go straight to the
-// portal's handler (its decoder, its store, its fault switches), and what the
+// portal's handler (its body limits by request type, its decoder, its store,
+// its fault switches), and what the
 // handler holds back ("late", "hang") is answered on the simulated clock. No
 // socket and no real time are involved, so a run is the same every time.
 import { STATUS_CODES } from 'node:http';
 import { openDatabase, type PortalDb } from '../../portal/db';
-import { handleDataUpload } from '../../portal/endpoints/dataUpload';
+import { handleDataUpload, uploadBodyLimit, uploadFrameBytes } from '../../portal/endpoints/dataUpload';
+import { HttpError as PortalHttpError } from '../../portal/http';
 import type { EndpointContext } from '../../portal/endpoints/types';
 import type { UploadFault } from '../../portal/upload/faults';
 import { createUploadState, type UploadState } from '../../portal/upload/state';
@@ -38,10 +40,25 @@ export function createUploadPortal(clock: UploadPortalClock, timeoutMs = 120_000
   const state = createUploadState(db, () => clock.now(), timeoutMs);
   let working = 0;
   let posts = 0;
+  /** The server's answer to a body over its type's limit (413), or to one it cannot take now (503). */
+  const refusal = (raw: Buffer): BinaryHttpResponse | undefined => {
+    try {
+      if (raw.length <= uploadBodyLimit(raw.subarray(0, uploadFrameBytes), state)) return undefined;
+      return { status: 413, statusText: STATUS_CODES[413] ?? '', body: new Uint8Array(0) };
+    } catch (error) {
+      if (!(error instanceof PortalHttpError)) throw error;
+      return { status: error.status, statusText: STATUS_CODES[error.status] ?? '', body: new Uint8Array(0) };
+    }
+  };
   const postBinary = (url: string, body: Uint8Array): Promise<BinaryHttpResponse> => {
+    const raw = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    const refused = refusal(raw);
+    if (refused) {
+      posts++;
+      return Promise.resolve(refused);
+    }
     working++;
     return new Promise<BinaryHttpResponse>((resolve, reject) => {
-      const raw = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
       const ctx = {
         upload: state,
         headers: {},

@@ -1,15 +1,16 @@
 // The stored rows as the upload reads and deletes them: the oldest event or
-// image row not already on its way to the portal, every ping row, and deletes
-// of exactly the rows a delivered request carried. Reads tell a failed query
-// apart from an empty table, so an upload never mistakes a database failure
-// for "nothing left". Every value is bound; the statement texts hold only
+// image row not already on its way to the portal, the oldest ping rows that
+// fill one hub report, and deletes of exactly the rows a delivered request
+// carried. Reads tell a failed query apart from an empty table, so an upload
+// never mistakes a database failure for "nothing left". Every value is bound; the statement texts hold only
 // placeholders and the fixed table names below.
 
 import type { SqlRow, SqlValue } from '../../platform/types';
+import { PING_RECORD_SIZE } from '../protocol/upload';
 import type { StoreDatabase, StoredRow } from './storedDeviceData';
 import type { Statement } from './Ulmora';
 
-/** The tables whose rows travel to the portal one request at a time (or all at once for pings). */
+/** The tables whose rows travel to the portal one request at a time (or a hub report's worth for pings). */
 export type UploadTable = 'DeviceData' | 'Image' | 'SmartDevicePing';
 
 const BLOB_COLUMN: Record<UploadTable, string> = {
@@ -55,14 +56,31 @@ export class UploadRows {
     return { ok: true, value: row ? storedRow(row, column) : undefined };
   }
 
-  /** Every ping row in table order, leaving out the given ones. */
-  async pingRows(leaveOut: readonly number[] = []): Promise<RowRead<StoredRow[]>> {
+  /**
+   * The ping rows of one hub report: the oldest rows (by Id) after `afterId`,
+   * leaving out the given ones, while their records stay within `maxPings`.
+   * The first row goes even when it alone holds more: a row is never split.
+   */
+  async pingBatch(
+    maxPings: number,
+    leaveOut: readonly number[] = [],
+    afterId = 0,
+  ): Promise<RowRead<StoredRow[]>> {
+    // Every stored ping row holds at least one record, so `maxPings` rows are enough to fill a report.
     const found = await this.db.execute(
-      `SELECT Id, Data FROM SmartDevicePing WHERE 1 = 1${excluding(leaveOut)} ORDER BY Id`,
-      leaveOut,
+      `SELECT Id, Data FROM SmartDevicePing WHERE Id > ?${excluding(leaveOut)} ORDER BY Id LIMIT ?`,
+      [afterId, ...leaveOut, Math.max(1, maxPings)],
     );
     if (!found) return { ok: false };
-    return { ok: true, value: [...found[1].rows].map((row) => storedRow(row, 'Data')) };
+    const batch: StoredRow[] = [];
+    let pings = 0;
+    for (const row of found[1].rows) {
+      const stored = storedRow(row, 'Data');
+      pings += Math.ceil(stored.bytes.length / PING_RECORD_SIZE);
+      if (batch.length > 0 && pings > maxPings) break;
+      batch.push(stored);
+    }
+    return { ok: true, value: batch };
   }
 
   /** How many rows the table holds; undefined when the count fails. */

@@ -52,6 +52,13 @@ export const FRAME_HEADER_SIZE = 7;
 export const PING_RECORD_SIZE = 40;
 /** Most result records one command-results request can count (its count is a u16). */
 export const MAX_COMMAND_RESULTS = 65535;
+/**
+ * Most ping records one hub report carries: the portal refuses a larger
+ * report, so the stored pings go in several reports, the oldest rows first.
+ */
+export const PINGS_PER_HUB_REPORT = 1000;
+/** Most results one command-results request carries: the portal refuses a larger request. */
+export const RESULTS_PER_REQUEST = 1000;
 /** Longest text a string field can carry, in 16-bit units (its byte count is a u16). */
 export const MAX_STRING_UNITS = 32767;
 /** The name sent when no login name is stored. */
@@ -267,7 +274,7 @@ export interface HubReport {
   phoneModel?: string | null;
   /** `version` of the platform's device record. */
   systemVersion?: string | null;
-  /** The `Data` of every stored ping row, in table order: runs of 40-byte ping records. */
+  /** The `Data` of the ping rows it carries, in table order: runs of 40-byte ping records. */
   pings: readonly Bytes[];
 }
 
@@ -319,8 +326,8 @@ const RESULT_RECORD_FIXED = 6 + 4 + 4 + 1 + 4 + 4;
 /**
  * The command results: a u16 count, then per row the device address, its
  * command id, 0 (u32), the success byte, the execution time, the user, the
- * result text and 0 (u32). More rows than a u16 counts are refused: send
- * them in several requests of at most `MAX_COMMAND_RESULTS`.
+ * result text and 0 (u32). More rows than a u16 counts are refused; the
+ * pass sends at most `RESULTS_PER_REQUEST` in one request.
  */
 export function encodeCommandResultsRequest(
   phoneAddress: string,

@@ -1,7 +1,8 @@
 // The portal exchanges and uploads of the pass: the remote-command list, the
-// hub report with the stored pings, the results of executed remote commands,
-// the event rows (one per request, then one end-of-data marker) and the
-// images (one per request), all through the binary upload endpoint.
+// hub reports with the stored pings and the results of executed remote
+// commands (each in requests of a bounded size, one after the other), the
+// event rows (one per request, then one end-of-data marker) and the images
+// (one per request), all through the binary upload endpoint.
 //
 // Every request carries the rows it was built from, by their `Id`, and the
 // context of the step that sent it. Its reply deletes exactly those rows,
@@ -28,7 +29,8 @@ import {
   encodeHubInfoRequest,
   encodeImageRowRequest,
   encodeListRemoteCommandsRequest,
-  MAX_COMMAND_RESULTS,
+  PINGS_PER_HUB_REPORT,
+  RESULTS_PER_REQUEST,
   uploadHeaders,
   uploadUrl,
 } from '../protocol/upload';
@@ -143,42 +145,58 @@ export class PortalSteps implements PassSteps {
     ctx.done();
   };
 
-  /** `saveLoadDeviceList`: the hub report with every stored ping; the reply's passwords, then the purge. */
+  /**
+   * `saveLoadDeviceList`: the hub reports of the stored pings, oldest rows
+   * first, at most `PINGS_PER_HUB_REPORT` pings each; each reply's passwords,
+   * then the purge of that report's rows, then the next report while rows
+   * are left. The first report goes even with no ping stored.
+   */
   saveLoadDeviceList = async (ctx: StepContext): Promise<void> => {
     if (!this.opens('saveLoadDeviceList')) return ctx.done();
-    const pings = await this.host.track(this.rows.pingRows(this.flying('SmartDevicePing')));
-    if (!pings.ok) {
-      this.host.log('The stored pings could not be read; the hub report waits for a later pass');
-      return ctx.done();
-    }
     const phone = this.phoneAddress();
-    const location = this.host.getLocation();
-    const device = this.options.platform.device;
-    const body = phone
-      ? encodeHubInfoRequest(phone, {
-          appVersion: this.host.getAppVersion(),
-          location,
-          userName: this.host.getUsername(),
-          phoneModel: device.model,
-          systemVersion: device.version,
-          pings: pings.value.map((row) => row.bytes),
-        })
-      : undefined;
-    const carried: Carried = { table: 'SmartDevicePing', ids: pings.value.map((row) => row.Id) };
-    await this.carrying(carried, async () => {
-      const sent = await this.uploadData(ctx, 'hubInfo', body);
-      if (sent.type !== 'answered' || sent.plan.then !== 'storePasswords' || !sent.response) return;
-      const response = sent.response;
-      await this.handling(async () => {
-        await this.host.track(Promise.resolve(this.options.ulmora.updateDeviceDetail(response.text())));
-        this.show(sent.plan.notices);
-        await this.purgeData('hubInfo', carried);
+    // Each report reads on after the last row the previous one carried, so the step always ends.
+    for (let afterId = 0, first = true; ; first = false) {
+      const pings = await this.host.track(
+        this.rows.pingBatch(PINGS_PER_HUB_REPORT, this.flying('SmartDevicePing'), afterId),
+      );
+      if (!pings.ok) {
+        this.host.log('The stored pings could not be read; the hub report waits for a later pass');
+        return ctx.done();
+      }
+      if (!first && pings.value.length === 0) return ctx.done();
+      const ids = pings.value.map((row) => row.Id);
+      afterId = ids.length > 0 ? ids[ids.length - 1] : afterId;
+      const device = this.options.platform.device;
+      const body = phone
+        ? encodeHubInfoRequest(phone, {
+            appVersion: this.host.getAppVersion(),
+            location: this.host.getLocation(),
+            userName: this.host.getUsername(),
+            phoneModel: device.model,
+            systemVersion: device.version,
+            pings: pings.value.map((row) => row.bytes),
+          })
+        : undefined;
+      const carried: Carried = { table: 'SmartDevicePing', ids };
+      const again = await this.carrying(carried, async () => {
+        const sent = await this.uploadData(ctx, 'hubInfo', body);
+        if (sent.type !== 'answered' || sent.plan.then !== 'storePasswords' || !sent.response) return false;
+        const response = sent.response;
+        return this.handling(async () => {
+          await this.host.track(Promise.resolve(this.options.ulmora.updateDeviceDetail(response.text())));
+          this.show(sent.plan.notices);
+          return this.purgeData('hubInfo', carried);
+        });
       });
-    });
-    ctx.done();
+      if (!again || !ctx.mayGoOn()) return ctx.done();
+    }
   };
 
-  /** `uploadRemoteCommandData`: the results of every executed command; each delivered batch is deleted. */
+  /**
+   * `uploadRemoteCommandData`: the results of every executed command, oldest
+   * first, at most `RESULTS_PER_REQUEST` a request; each delivered batch is
+   * deleted before the next one goes.
+   */
   uploadRemoteCommandData = async (ctx: StepContext): Promise<void> => {
     if (!this.opens('uploadRemoteCommandData')) return ctx.done();
     const executed = await this.host.track(this.commands.executedCommands());
@@ -187,10 +205,10 @@ export class PortalSteps implements PassSteps {
       return ctx.done();
     }
     const flying = new Set(this.flying('DeviceCommand'));
-    const rows = executed.filter((row) => !flying.has(row.Id));
+    const rows = executed.filter((row) => !flying.has(row.Id)).sort((a, b) => a.Id - b.Id);
     const phone = this.phoneAddress();
-    for (let first = 0; first < rows.length; first += MAX_COMMAND_RESULTS) {
-      const batch = rows.slice(first, first + MAX_COMMAND_RESULTS);
+    for (let first = 0; first < rows.length; first += RESULTS_PER_REQUEST) {
+      const batch = rows.slice(first, first + RESULTS_PER_REQUEST);
       const carried: Carried = { table: 'DeviceCommand', rows: batch };
       const goOn = await this.carrying(carried, async () => {
         const body = phone ? encodeCommandResultsRequest(phone, batch, this.host.getUsername()) : undefined;

@@ -83,7 +83,10 @@ export interface PurgePlan {
   clearsFlag?: 'PingData';
   /** The pending-image count goes down by each row deleted. */
   lowersImageCount: boolean;
-  /** `again`: the step sends its next row, if the pass may go on; `nextStep`: the step ends. */
+  /**
+   * `again`: the step sends its next row or batch, if one is left and the
+   * pass may go on; `nextStep`: the step ends.
+   */
   then: 'again' | 'nextStep';
 }
 
@@ -98,14 +101,14 @@ export function purgePlan(kind: PurgedKind, id: number): PurgePlan {
         after: [],
         clearsFlag: 'PingData',
         lowersImageCount: false,
-        then: 'nextStep',
+        then: 'again',
       };
     case 'commandResults':
       return {
         before: [service(T.commandResultsUploaded)],
         after: [],
         lowersImageCount: false,
-        then: 'nextStep',
+        then: 'again',
       };
     case 'eventRow':
       return {
