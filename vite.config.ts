@@ -61,6 +61,18 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // What the page runs before the first screen shows is one file; the
+          // rest (other screens, the device code, the database engine) loads
+          // on first use. Small shared pieces of those go into the chunk that
+          // needs them instead of files of their own.
+          groups: [{ name: 'app', tags: ['$initial'] }],
+          inlineChunks: { maxSize: 8 * 1024 },
+        },
+      },
+    },
   },
   optimizeDeps: {
     exclude: ['@journeyapps/wa-sqlite'],

@@ -1,4 +1,6 @@
 import {
+  lazy,
+  Suspense,
   useEffect,
   useMemo,
   useRef,
@@ -14,16 +16,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -32,8 +26,7 @@ import { hideKeyboard } from './kit/pictures/domUtil';
 import { SaveHookContext, SaveHookRegistry } from './kit/saveHook';
 import type { PageOptions } from './PageOptions';
 import { useScreenNavigation } from './routing';
-import { makerPage } from './shellSettings';
-import { sideMenuItems, visibleMenuItems, type SideMenuItem } from './sideMenu';
+import { sideMenuItems, visibleMenuItems } from './sideMenu';
 import { isLoggedIn, isLoginSkipped, isSecurityEnabled } from './settings';
 import { login } from './requests/definitions';
 import { onLogout } from './signOut';
@@ -87,21 +80,18 @@ export function needsSignIn(
   return !isLoggedIn(settings) && !isLoginSkipped(settings);
 }
 
-/** One entry of a command menu. */
-export interface CommandEntry {
-  primaryText: string;
-  disable: boolean;
-}
+export type { CommandEntry };
 
 export const ADD_OUTLET = 'Add Outlet';
 export const START_SCAN = 'Start Scan';
 export const STOP_SCAN = 'Stop Scan';
 export const SYNC_NOW = 'SYNC NOW';
 
-const DRAWER_WIDTH = 200;
+// The side menu and the command menus load on first use, not with the first screen.
+const SideDrawer = lazy(() => import('./ShellMenus').then((m) => ({ default: m.SideDrawer })));
+const CommandMenuList = lazy(() => import('./ShellMenus').then((m) => ({ default: m.CommandMenuList })));
 
-/** A tap, swipe or outside tap that opens or closes the drawer. */
-type ToggleEvent = { preventDefault(): void };
+import type { CommandEntry, ToggleEvent } from './ShellMenus';
 
 /**
  * The position of the current page in the router's history, kept from the
@@ -252,14 +242,14 @@ export function AppShell({ children }: { children?: ReactNode }) {
 
   if (isBarePage(location.pathname, options)) {
     return (
-      <ThemeProvider theme={appTheme}>
+      <>
         <CssBaseline />
         <SaveHookContext.Provider value={saveHooks}>
           <Box data-shell="bare" sx={{ height: '100%' }}>
             {page}
           </Box>
         </SaveHookContext.Provider>
-      </ThemeProvider>
+      </>
     );
   }
 
@@ -306,7 +296,7 @@ export function AppShell({ children }: { children?: ReactNode }) {
   };
 
   return (
-    <ThemeProvider theme={appTheme}>
+    <>
       <CssBaseline />
       <SaveHookContext.Provider value={saveHooks}>
         <Box data-shell="framed" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -329,22 +319,24 @@ export function AppShell({ children }: { children?: ReactNode }) {
               </Box>
             </Toolbar>
           </AppBar>
-          <SideDrawer
-            open={open}
-            items={visibleMenuItems(menuItems, loginSkipped)}
-            onToggle={handleToggle}
-            onMenuTap={onMenuTap}
-            version={services.appInfo.version}
-            macAddress={isNative ? services.platform.device.macAddress : undefined}
-            makerSite={services.sitePages.makerSite}
-          />
+          <Suspense fallback={null}>
+            <SideDrawer
+              open={open}
+              items={visibleMenuItems(menuItems, loginSkipped)}
+              onToggle={handleToggle}
+              onMenuTap={onMenuTap}
+              version={services.appInfo.version}
+              macAddress={isNative ? services.platform.device.macAddress : undefined}
+              makerSite={services.sitePages.makerSite}
+            />
+          </Suspense>
           <Box className="yScroll" data-part="page" sx={{ flex: 1, overflowY: 'auto' }}>
             {page}
           </Box>
           {options.showFooter && isNative ? <StatusFooter /> : null}
         </Box>
       </SaveHookContext.Provider>
-    </ThemeProvider>
+    </>
   );
 }
 
@@ -357,109 +349,31 @@ function CommandMenu({
   onPick: (entry: CommandEntry, event: SyntheticEvent) => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Mounted from the first opening on, so that it can close as the kit's menus do.
+  const [used, setUsed] = useState(false);
   return (
     <>
-      <IconButton color="inherit" aria-label="commands" onClick={(event) => setAnchor(event.currentTarget)}>
+      <IconButton
+        color="inherit"
+        aria-label="commands"
+        onClick={(event) => {
+          setUsed(true);
+          setAnchor(event.currentTarget);
+        }}
+      >
         <MoreVertIcon />
       </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        {entries.map((entry) => (
-          <MenuItem
-            key={entry.primaryText}
-            disabled={entry.disable}
-            onClick={(event) => {
-              setAnchor(null);
-              onPick(entry, event);
-            }}
-          >
-            {entry.primaryText}
-          </MenuItem>
-        ))}
-      </Menu>
+      {/* The menu's code loads when it is first opened. */}
+      {used ? (
+        <Suspense fallback={null}>
+          <CommandMenuList
+            anchor={anchor}
+            entries={entries}
+            onPick={onPick}
+            onClose={() => setAnchor(null)}
+          />
+        </Suspense>
+      ) : null}
     </>
-  );
-}
-
-interface SideDrawerProps {
-  open: boolean;
-  items: { item: SideMenuItem; position: number }[];
-  onToggle: (event?: ToggleEvent) => void;
-  onMenuTap: (position: number, event: SyntheticEvent) => void;
-  version: string | undefined;
-  macAddress: string | undefined;
-  makerSite: string;
-}
-
-/** The side menu: never docked, 200 px wide, opened also by a swipe from the left edge. */
-function SideDrawer({ open, items, onToggle, onMenuTap, version, macAddress, makerSite }: SideDrawerProps) {
-  const link = { color: '#ffffff', width: '50%', display: 'inline-block', fontSize: '0.8em' } as const;
-  return (
-    <SwipeableDrawer
-      anchor="left"
-      open={open}
-      onOpen={() => onToggle()}
-      onClose={(event) => onToggle(event)}
-      swipeAreaWidth={30}
-      disableDiscovery
-      // The edge strip that catches the swipe lies under the app bar, so
-      // the menu button above it still takes taps.
-      slotProps={{
-        paper: { sx: { width: DRAWER_WIDTH, bgcolor: '#263238', color: '#ffffff' } },
-        swipeArea: { style: { zIndex: appTheme.zIndex.appBar - 1 } },
-      }}
-    >
-      <Box data-part="side-menu" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-        <List data-testid="side-menu-list">
-          {items.map(({ item, position }) => (
-            <ListItemButton
-              key={item.index}
-              data-menu={item.link}
-              disabled={item.disable === true}
-              style={item.display ? { display: item.display } : undefined}
-              onClick={(event) => onMenuTap(position, event)}
-            >
-              <ListItemIcon sx={{ minWidth: 36 }}>
-                <img src={item.icon} alt="" width={24} height={24} />
-              </ListItemIcon>
-              <ListItemText primary={item.label} sx={{ color: '#ffffff' }} />
-            </ListItemButton>
-          ))}
-        </List>
-        <Box data-part="side-menu-footer" sx={{ mt: 'auto', p: 1, fontSize: '0.8em' }}>
-          {version ? (
-            <>
-              <div data-line="version">{'Version ' + version}</div>
-              <div data-line="mac">{'Mac Address ' + (macAddress ?? '')}</div>
-            </>
-          ) : null}
-          <div style={{ marginTop: '0.5em' }}>
-            <a
-              href={makerPage(makerSite, 'terms3rdparty')}
-              target="_blank"
-              rel="noreferrer"
-              style={link}
-              onClick={() => onToggle()}
-            >
-              Terms And Conditions
-            </a>
-            <a
-              href={makerPage(makerSite, 'privacy3rdparty')}
-              target="_blank"
-              rel="noreferrer"
-              style={link}
-              onClick={() => onToggle()}
-            >
-              Privacy Policy
-            </a>
-          </div>
-        </Box>
-      </Box>
-    </SwipeableDrawer>
   );
 }

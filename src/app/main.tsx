@@ -41,7 +41,6 @@ const starter = new AppStarter({
   startup: services.startup,
   errorReporter: services.errorReporter,
   alert: (message, title) => services.dialogs.alert(title ?? '', message),
-  deviceLog: (value) => services.ulmora.log(value),
   render: () =>
     createRoot(mountElement('app')).render(
       <StrictMode>

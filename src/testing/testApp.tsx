@@ -7,6 +7,7 @@ import { fireEvent, render, waitFor, type RenderResult } from '@testing-library/
 import { createMemoryRouter, type RouteObject } from 'react-router';
 import { afterEach } from 'vitest';
 import { AppRoot } from '../app/AppRoot';
+import * as deviceCode from '../app/deviceCode';
 import { disposeDeviceServices, type DeviceServices } from '../app/deviceServices';
 import { createDialogs, type DialogsApi } from '../app/kit/Dialogs';
 import { loadedRoutes, routes as appRoutes } from '../app/routes';
@@ -56,6 +57,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     platform,
     out: { log: () => undefined, error: () => undefined },
     ...serviceOptions,
+    deviceCode,
     devices: (own) => {
       const used = typeof testDevices === 'function' ? testDevices(own) : (testDevices ?? own);
       created.push(own);

@@ -10,6 +10,9 @@ import type { Clock, Platform, TimerHandle } from '../../platform/types';
 /** Delay after the first render, as the login root has always waited. */
 export const STARTUP_DUTIES_DELAY_MS = 2000;
 
+/** Logged when the code of the duties could not be loaded; the next run tries again. */
+export const DUTY_CODE_NOT_LOADED = 'The start-up duties could not be loaded: ';
+
 export interface StartupDutiesDeps {
   platform: Pick<Platform, 'events'>;
   clock: Pick<Clock, 'setTimeout'>;
@@ -19,6 +22,13 @@ export interface StartupDutiesDeps {
   checkPermission: (options: { signedOut: boolean }) => void;
   /** Arms the app's one daily log upload. */
   startDailyLogJob: () => void;
+  /**
+   * Loads the code the duties run (the device services); a load that fails
+   * is logged and the duties wait for their next run.
+   */
+  loadCode?: () => Promise<unknown>;
+  /** The app's error hook. */
+  error?: (value: unknown) => void;
   /** Marks each run in the simulated phone's call record. */
   trace?: (step: string) => void;
 }
@@ -48,7 +58,18 @@ export class StartupDuties {
     this.pending = this.deps.clock.setTimeout(() => {
       this.pending = undefined;
       this.deps.trace?.(signedOut ? 'startupDuties.afterSignOut' : 'startupDuties');
-      void this.deps.loadSchema().then(() => this.deps.checkPermission({ signedOut }));
+      void this.run(signedOut);
     }, STARTUP_DUTIES_DELAY_MS);
+  }
+
+  private async run(signedOut: boolean): Promise<void> {
+    try {
+      await this.deps.loadCode?.();
+    } catch (error) {
+      this.deps.error?.(DUTY_CODE_NOT_LOADED + (error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    await this.deps.loadSchema();
+    this.deps.checkPermission({ signedOut });
   }
 }

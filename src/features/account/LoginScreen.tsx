@@ -23,7 +23,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { browserIsOnline } from '../../device/phone';
 import type { Platform, TimerHandle } from '../../platform/types';
@@ -31,7 +30,8 @@ import { isDebugInstance } from '../../app/broadcast';
 import { Globalization as G } from '../../app/Globalization';
 import { useFormValidation } from '../../app/kit/form/FormValidation';
 import { hideKeyboard } from '../../app/kit/pictures/domUtil';
-import { LoadingDialog } from '../../app/kit/screenKit';
+import { LoadingDialog } from '../../app/kit/LoadingDialog';
+import { TextInput } from '../../app/kit/TextInput';
 import type { LogScreen } from '../../app/logs/appLogs';
 import { withPageOptions } from '../../app/PageOptions';
 import { login, startLocationTracking, stopLocationTracking } from '../../app/requests/appActions';
@@ -278,7 +278,7 @@ function LoginRoot() {
       <img src={LOGO} alt="" style={{ maxWidth: '60%' }} />
       {showForm ? (
         <Box component="form" sx={{ width: '100%', maxWidth: 360 }} onSubmit={onSubmit} noValidate>
-          <TextField
+          <TextInput
             name="username"
             label={G.loginScreenUserNameHintText}
             placeholder={G.loginScreenUserNameHintText}
@@ -288,9 +288,8 @@ function LoginRoot() {
             error={!!errors.username}
             fullWidth
             margin="normal"
-            variant="standard"
           />
-          <TextField
+          <TextInput
             name="password"
             type="password"
             label={G.loginScreenPasswordHintText}
@@ -301,7 +300,6 @@ function LoginRoot() {
             error={!!errors.password}
             fullWidth
             margin="normal"
-            variant="standard"
           />
           <Box sx={{ display: 'flex', alignItems: 'center', mt: 2 }}>
             <Button variant="contained" type="submit" disabled={hasErrors} data-command="login">
