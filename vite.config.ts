@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildDefaults, contentRelease } from './src/app/buildDefaults';
 import { appPolicyMeta, policyForMakerSite } from './portal/csp';
+import { writeCompressedCopies } from './portal/precompress';
 
 /**
  * Writes the page-content updater's configuration and the manifest of the
@@ -50,12 +51,32 @@ function makerSitePolicy(): Plugin {
   };
 }
 
+/**
+ * Writes gzip and brotli copies beside the built files, after the content
+ * manifest was made: the page-content updater never sees the copies.
+ */
+function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : `${config.root}/${config.build.outDir}`;
+    },
+    async closeBundle() {
+      await writeCompressedCopies(outDir, 'node_modules/.cache/compressed-copies');
+    },
+  };
+}
+
 // The start page lives in page/; the built app goes to dist/, which the
 // stand-in portal serves on the same origin as its endpoints.
 export default defineConfig({
   root: 'page',
   base: './',
-  plugins: [react(), contentUpdate(), makerSitePolicy()],
+  plugins: [react(), contentUpdate(), makerSitePolicy(), compressedCopies()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
