@@ -22,7 +22,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useServices } from './services';
-import { hideKeyboard } from './kit/pictures/domUtil';
+import { hideKeyboard } from './kit/keyboard';
 import { SaveHookContext, SaveHookRegistry } from './kit/saveHook';
 import type { PageOptions } from './PageOptions';
 import { useScreenNavigation } from './routing';
@@ -31,7 +31,6 @@ import { isLoggedIn, isLoginSkipped, isSecurityEnabled } from './settings';
 import { login } from './requests/definitions';
 import { onLogout } from './signOut';
 import { selectGeoLocation } from './state/simple';
-import { StatusFooter } from './StatusFooter';
 import { isNative as isNativeBuild } from './utilities';
 import type { AppDispatch, RootState } from './store';
 import { appTheme } from './theme';
@@ -89,6 +88,8 @@ export const SYNC_NOW = 'SYNC NOW';
 
 // The side menu and the command menus load on first use, not with the first screen.
 const SideDrawer = lazy(() => import('./ShellMenus').then((m) => ({ default: m.SideDrawer })));
+// The status footer shows only on the phone, on framed pages.
+const StatusFooter = lazy(() => import('./StatusFooter').then((m) => ({ default: m.StatusFooter })));
 const CommandMenuList = lazy(() => import('./ShellMenus').then((m) => ({ default: m.CommandMenuList })));
 
 import type { CommandEntry, ToggleEvent } from './ShellMenus';
@@ -333,7 +334,11 @@ export function AppShell({ children }: { children?: ReactNode }) {
           <Box className="yScroll" data-part="page" sx={{ flex: 1, overflowY: 'auto' }}>
             {page}
           </Box>
-          {options.showFooter && isNative ? <StatusFooter /> : null}
+          {options.showFooter && isNative ? (
+            <Suspense fallback={null}>
+              <StatusFooter />
+            </Suspense>
+          ) : null}
         </Box>
       </SaveHookContext.Provider>
     </>

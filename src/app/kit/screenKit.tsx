@@ -17,7 +17,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { core } from './styles';
-import { hideKeyboard } from './pictures/domUtil';
+import { hideKeyboard } from './keyboard';
 import { TextInput } from './TextInput';
 
 const ignore = () => undefined;

@@ -29,7 +29,7 @@ import type { Platform, TimerHandle } from '../../platform/types';
 import { isDebugInstance } from '../../app/broadcast';
 import { Globalization as G } from '../../app/Globalization';
 import { useFormValidation } from '../../app/kit/form/FormValidation';
-import { hideKeyboard } from '../../app/kit/pictures/domUtil';
+import { hideKeyboard } from '../../app/kit/keyboard';
 import { LoadingDialog } from '../../app/kit/LoadingDialog';
 import { TextInput } from '../../app/kit/TextInput';
 import type { LogScreen } from '../../app/logs/appLogs';
@@ -187,7 +187,10 @@ function LoginRoot() {
         loginRequest({});
       }
     }, LOGIN_TIMERS.deferredDuties);
-    logs.createLogsDatabase(logScreen.current).catch((error: unknown) => logs.error(error));
+    // Once the screen is shown: the database engine and its binary load with this open.
+    later(() => {
+      logs.createLogsDatabase(logScreen.current).catch((error: unknown) => logs.error(error));
+    }, 0);
     return () => {
       mounted.current = false;
       for (const handle of pending) clock.clearTimeout(handle);
