@@ -1,6 +1,6 @@
 // The field lists on the simulated phone against the stand-in portal's seeded
 // world: the smart-device list and the asset history it opens, and the alert
-// list with its switch and its close.
+// list with its switch and its close, and a list whose first page fails.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, portal, signInWithForm, type OpenApp } from './harness';
@@ -227,5 +227,32 @@ describe('alert list', () => {
       return (await reply.json()) as { records: { AlertId: number }[] };
     });
     expect(res.records.some((r) => String(r.AlertId) === id)).toBe(true);
+  });
+});
+
+describe('a list whose first page fails', () => {
+  beforeEach(async () => {
+    await go('/home');
+    await page.waitForFunction(() => location.hash === '#/home');
+  });
+
+  it('says why with "Retry", which shows the rows once the portal answers again', async () => {
+    await portal.fault({ path: ASSET, status: 500, times: 1 });
+    const before = (await portal.requests(ASSET)).length;
+    await go('/AssetScreen');
+    const failed = page.locator('#assetList [role="alert"]');
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain('Please check your internet connection');
+    expect(await page.locator('#assetList').innerText()).not.toContain('No records found');
+    expect(await page.locator('#assetList [data-asset]').count()).toBe(0);
+
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    await page.waitForSelector('#assetList [data-asset]');
+    expect(await failed.count()).toBe(0);
+    const asked = (await portal.requestsAfter(ASSET, before)).map((r) => [r.fields.action, r.fields.start]);
+    expect(asked).toEqual([
+      ['list', '0'],
+      ['list', '0'],
+    ]);
   });
 });

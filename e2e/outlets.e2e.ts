@@ -68,6 +68,22 @@ const mapPoint = (page: Page) =>
       (window.__orvelApp!.state() as { geoLocation: { mapCoordinates?: { lat: number; lng: number } } })
         .geoLocation.mapCoordinates,
   );
+/**
+ * Waits until the app holds a map point for the phone (other than `from`,
+ * when given) and answers it; a fix that never reaches the app fails here.
+ */
+async function fixedPoint(page: Page, from?: { lat: number; lng: number }) {
+  await expect
+    .poll(async () => {
+      const held = await mapPoint(page);
+      return held !== undefined && (from === undefined || held.lat !== from.lat || held.lng !== from.lng);
+    })
+    .toBe(true);
+  return (await mapPoint(page))!;
+}
+/** Waits until the sync service rests between passes. */
+const passOver = (page: Page) =>
+  page.waitForFunction(() => window.__orvelDevices!.sync.serviceTimeOut, undefined, { timeout: 90_000 });
 const badge = (page: Page, name: string) =>
   page.locator(`[data-badge="${name}"] .MuiBadge-badge`).innerText();
 
@@ -189,17 +205,37 @@ describe('outlet visit', () => {
     const page = await signedIn();
     await openOutlet(page);
     expect(await page.getByTestId('screen-title').innerText()).toBe('OUT-001');
-    const point = (await mapPoint(page))!;
+    // Opened anew on the outlet screen, the app has the phone's position all the same.
+    await page.reload();
+    await page.waitForSelector('[data-screen="OutletDetailScreen"] [data-part="outlet-name"]');
+    const point = await fixedPoint(page);
+    // The pass the start-up duties began after the reload is over, so the visit's own pass scans.
+    await passOver(page);
     const runsBefore = await syncRuns(page);
     await page.getByRole('button', { name: 'start visit' }).click();
     await page.waitForSelector('[data-part="visit-clock"]');
     await expect.poll(() => syncRuns(page)).toBe(runsBefore + 1);
     const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('RunningVisit')!));
     expect(kept).toMatchObject({ lat: point.lat, lng: point.lng, userId: '102' });
+    // The simulated devices around the phone, by serial; the visit's pass finds some of them.
+    const serials = await page.evaluate(() =>
+      window.__orvelSim!.ble.devices.filter((d) => !d.foreign).map((d) => d.name.slice(-8)),
+    );
+    await page.waitForFunction(
+      (ours) =>
+        (
+          window.__orvelApp!.state() as { devices: { data: { records: { SerialNumber?: string }[] } } }
+        ).devices.data.records.some((device) => ours.includes(device.SerialNumber ?? '')),
+      serials,
+    );
 
     await page.reload();
     await page.waitForSelector('[data-screen="OutletDetailScreen"] [data-part="visit-clock"]');
     expect(await page.getByRole('button', { name: 'start visit' }).count()).toBe(0);
+    // The phone has moved on by the end of the visit.
+    expect(await fixedPoint(page)).toEqual(point);
+    await page.evaluate(() => window.__orvelSim!.setPosition(52.3778, 4.9055));
+    const end = await fixedPoint(page, point);
 
     const saves = await count(VISIT);
     await page.getByRole('button', { name: 'end visit' }).click();
@@ -224,13 +260,13 @@ describe('outlet visit', () => {
       startTime: utcText(kept.time),
       startLat: String(point.lat),
       startLong: String(point.lng),
+      endLat: String(end.lat),
+      endLong: String(end.lng),
       locationId: '1',
     });
-    // The devices the phone's passes saw during the visit: simulated devices around the phone, by serial.
-    const serials = await page.evaluate(() =>
-      window.__orvelSim!.ble.devices.filter((d) => !d.foreign).map((d) => d.name.slice(-8)),
-    );
+    // The devices the phone's passes saw during the visit, by serial: some, and only ours.
     const seen = save.fields.deviceData.split(',').filter((serial) => serial !== '');
+    expect(seen.length).toBeGreaterThan(0);
     expect(seen.filter((serial) => !serials.includes(serial))).toEqual([]);
     expect(save.fields.endTime >= save.fields.startTime).toBe(true);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('UnsentVisits'))).toBeNull();
@@ -243,6 +279,51 @@ describe('outlet visit', () => {
     await portal.waitForRequest(VISITS, (f) => f.LocationId === '1', lists);
     await page.getByRole('tab', { name: 'visits' }).click();
     await expect.poll(() => page.locator('#visitsList [data-visit]').first().innerText()).toContain('Ivo');
+  });
+
+  it("ends a visit in the desktop browser opened anew on the outlet screen with the browser's position", async () => {
+    const page = await signedIn();
+    await openOutlet(page);
+    await page.reload();
+    await page.waitForSelector('[data-screen="OutletDetailScreen"] [data-part="outlet-name"]');
+    const start = await fixedPoint(page);
+    await page.getByRole('button', { name: 'start visit' }).click();
+    await page.waitForSelector('[data-part="visit-clock"]');
+
+    // The same page opened as the desktop build, where the browser knows where it is. The
+    // page notes when a fix of the browser has reached the app's position watch.
+    const desk = { latitude: 52.3655, longitude: 4.8811 };
+    await app!.context.grantPermissions(['geolocation'], { origin: portal.url });
+    await app!.context.setGeolocation({ ...desk, accuracy: 20 });
+    await app!.context.addInitScript(() => {
+      const geolocation = navigator.geolocation;
+      const watch = geolocation.watchPosition.bind(geolocation);
+      geolocation.watchPosition = (onFix, onError, options) =>
+        watch(
+          (position) => {
+            onFix(position);
+            (window as unknown as { fixesTaken: number }).fixesTaken =
+              ((window as unknown as { fixesTaken?: number }).fixesTaken ?? 0) + 1;
+          },
+          onError,
+          options,
+        );
+    });
+    await page.goto(appUrl({ hash: '/OutletDetail?LocationId=1' }));
+    await page.waitForSelector('[data-screen="OutletDetailScreen"] [data-part="visit-clock"]');
+    expect(await page.evaluate(() => window.__orvelSim)).toBeUndefined();
+    await page.waitForFunction(() => ((window as unknown as { fixesTaken?: number }).fixesTaken ?? 0) > 0);
+    const saves = await count(VISIT);
+    await page.getByRole('button', { name: 'end visit' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    const save = await portal.waitForRequest(VISIT, (f) => f.action === 'saveVisit', saves);
+    expect(save.fields).toMatchObject({
+      startLat: String(start.lat),
+      startLong: String(start.lng),
+      endLat: String(desk.latitude),
+      endLong: String(desk.longitude),
+      locationId: '1',
+    });
   });
 
   it('keeps a refused save for a retry', async () => {

@@ -54,6 +54,7 @@ function starterFor(phone: ReturnType<typeof fakePhone>) {
     hooks: { logToStore: (v) => logged.push(v), errorToStore: (v) => logged.push(v) },
     appInfo,
     startup: { start: () => phone.calls.push('startup.start') },
+    startPositionWatch: () => phone.calls.push('positionWatch.start'),
     render: () => phone.calls.push('render'),
     errorReporter: { initialize: () => phone.calls.push('errorReporter.initialize') },
     onBackKeyDown: () => undefined,
@@ -68,10 +69,10 @@ describe('AppStarter', () => {
     appInfo.version = undefined;
   });
 
-  it('renders at once in a desktop browser and starts nothing else', () => {
+  it('renders at once in a desktop browser, with the position watch, and starts nothing else', () => {
     const phone = fakePhone(undefined, false);
     starterFor(phone).starter.initialize();
-    expect(phone.calls).toEqual(['render']);
+    expect(phone.calls).toEqual(['positionWatch.start', 'render']);
     expect(appInfo.version).toBeUndefined();
     expect(phone.platform.device.macAddress).toBeUndefined();
   });
@@ -87,6 +88,7 @@ describe('AppStarter', () => {
       'errorReporter.initialize',
       'appVersion',
       'push.init',
+      'positionWatch.start',
       'render',
       'statusBar.show',
       'backgroundMode.enable',

@@ -11,6 +11,12 @@ export interface AppStarterDeps {
   appInfo: AppInfo;
   /** The duties the whole app needs once (schema, permissions, service start), started at the ready event. */
   startup?: { start(): void };
+  /**
+   * Starts the one position watch. It runs from the first render for as long
+   * as the app runs, whatever route the app opens on, so that a visit or an
+   * install after a reload has the phone's position.
+   */
+  startPositionWatch?: () => void;
   /** Renders the root component into the mount element. */
   render(): void;
   /** The error reporter, started at the ready event. */
@@ -67,6 +73,7 @@ export class AppStarter {
   startApp(): void {
     if (this.started) return;
     this.started = true;
+    this.deps.startPositionWatch?.();
     this.trace('render');
     this.deps.render();
   }

@@ -13,6 +13,7 @@ import { AppStarter } from './AppStarter';
 import { buildConfig } from './config';
 import { createApp } from './startup/createApp';
 import { exposeAppForTests } from './startup/testHandles';
+import { startLocationTracking } from './requests/appActions';
 import { installTextHelpers } from '../shared/text';
 
 const kind = platformKindFromLocation(pageSearch(), buildConfig.platform);
@@ -41,6 +42,7 @@ const starter = new AppStarter({
   startup: services.startup,
   errorReporter: services.errorReporter,
   alert: (message, title) => services.dialogs.alert(title ?? '', message),
+  startPositionWatch: () => void store.dispatch(startLocationTracking()),
   render: () =>
     createRoot(mountElement('app')).render(
       <StrictMode>

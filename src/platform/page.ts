@@ -32,3 +32,15 @@ export function pageLanguages(): { languages?: readonly string[]; language?: str
   if (typeof navigator === 'undefined') return {};
   return { languages: navigator.languages, language: navigator.language };
 }
+
+/** The window's inner height in pixels; 0 outside a browser. */
+export function windowInnerHeight(): number {
+  return typeof window === 'undefined' ? 0 : window.innerHeight;
+}
+
+/** Calls `listener` whenever the window is resized; returns the unsubscribe. */
+export function onWindowResize(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}

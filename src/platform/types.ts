@@ -303,9 +303,10 @@ export interface CameraService {
   takePicture(): Promise<Blob | undefined>;
 }
 
-/** Hands a destination to the phone's navigation app. */
+/** Hands a destination to the phone's navigation app, from the phone's own position unless a start is given. */
 export interface NavigationHandOff {
-  navigateTo(lat: number, lng: number): void;
+  /** `start`: the start point as "latitude,longitude". */
+  navigateTo(lat: number, lng: number, start?: string): void;
 }
 
 export interface StatusBarService {

@@ -36,10 +36,26 @@ describe('ListView', () => {
       { store: { isFetching: true, data: null }, emptyMessage: 'none' },
       'Loading...',
     ],
+    [
+      'a failed read, in place of the empty text',
+      { store: { isFetching: false, data: null }, errorText: 'Request timed out', emptyMessage: 'none' },
+      'Request timed out',
+    ],
   ])('shows one text for %s', (_name, props, text) => {
     const { container } = render(<ListView<Row> renderItem={draw} loadingLabel="Loading..." {...props} />);
     expect(container).toHaveTextContent(text);
     expect(container.textContent).toBe(text);
+  });
+
+  it('offers "Retry" with a failed read, above the rows it still holds', () => {
+    const onRetry = vi.fn();
+    render(
+      <ListView<Row> renderItem={draw} items={rows(2)} errorText="Request timed out" onRetry={onRetry} />,
+    );
+    expect(screen.getByRole('alert').textContent).toBe('Request timed outRetry');
+    expect(shown()).toEqual(['0:row 0', '1:row 1']);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
   it('keys rows by the named field, so a reordered list keeps each row', () => {

@@ -1,5 +1,5 @@
 // The app's one list renderer: rows drawn by the calling screen from a list
-// of records or from a request slice, with loading and empty texts, an
+// of records or from a request slice, with loading, error and empty texts, an
 // optional load-more control and a virtualized mode for long lists.
 
 import { useRef, type CSSProperties, type ReactNode } from 'react';
@@ -22,6 +22,10 @@ export interface ListViewProps<Item> {
   loadingLabel?: string;
   onLoadMoreClick?: () => void;
   emptyMessage?: string;
+  /** Why the rows could not be read: shown (with "Retry" when `onRetry` is given) in place of the empty text. */
+  errorText?: string;
+  /** Asks for the rows again. */
+  onRetry?: () => void;
   /** The record field whose value keys each row; the position keys it otherwise. */
   keyProperty?: string;
   /** Draw only the rows in view, each `itemHeight` px high. */
@@ -113,11 +117,26 @@ export function ListView<Item>(props: ListViewProps<Item>) {
     </Typography>
   ) : null;
 
+  const error =
+    props.errorText && !fetching ? (
+      <Box sx={{ p: 2, textAlign: 'center' }} data-list-state="error" role="alert">
+        <Typography variant="body2" color="error">
+          {props.errorText}
+        </Typography>
+        {props.onRetry ? (
+          <Button size="small" onClick={() => props.onRetry?.()}>
+            Retry
+          </Button>
+        ) : null}
+      </Box>
+    ) : null;
+
   if (rows.length === 0) {
     return (
       <div style={props.style} data-list="empty">
         {loading}
-        {!fetching && props.emptyMessage ? (
+        {error}
+        {!fetching && !error && props.emptyMessage ? (
           <Typography variant="body2" sx={{ p: 2, textAlign: 'center' }} data-list-state="empty">
             {props.emptyMessage}
           </Typography>
@@ -131,6 +150,7 @@ export function ListView<Item>(props: ListViewProps<Item>) {
     return (
       <>
         {loading}
+        {error}
         <VirtualRows
           rows={rows}
           itemHeight={props.itemHeight ?? 100}
@@ -146,6 +166,7 @@ export function ListView<Item>(props: ListViewProps<Item>) {
   return (
     <div style={props.style} data-list="plain">
       {loading}
+      {error}
       {rows.map((item, position) => (
         <div key={rowKey(item, position, keyProperty)} data-row={position}>
           {renderItem(item, position)}

@@ -32,7 +32,29 @@ export interface ListCardProps {
   title?: ReactNode;
   children?: ReactNode;
   Footer?: ReactNode;
+  /**
+   * A row of a list whose rows have a fixed height: smaller text, tight
+   * spacing, and every line on one line (cut with an ellipsis), so that the
+   * title and three body lines fit 90 px.
+   */
+  dense?: boolean;
 }
+
+const DENSE_ROW: CSSProperties = {
+  fontSize: '0.8125rem',
+  lineHeight: 1.3,
+  paddingBottom: '0.25em',
+  borderBottom: '1px solid #eeeeee',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+const DENSE_TITLE: CSSProperties = {
+  ...core.listTitle,
+  margin: '0.25em 0 0.1em',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
 
 /** The avatar in its box, or the empty text when there is none. */
 export function getAvatar(avatar: ReactNode): ReactNode {
@@ -45,19 +67,19 @@ export function getAvatar(avatar: ReactNode): ReactNode {
 }
 
 /** One row of a list: avatar (or a date in a circle), title, body and footer. */
-export function ListCard({ avatar, date, title, children, Footer }: ListCardProps) {
+export function ListCard({ avatar, date, title, children, Footer, dense }: ListCardProps) {
   const shown =
     avatar ??
     (date !== undefined && date !== null ? (
       <Avatar sx={{ width: 40, height: 40 }}>{date}</Avatar>
     ) : undefined);
   return (
-    <div style={core.BottomMargin} className="listWrap" about="listDiv">
+    <div style={dense ? DENSE_ROW : core.BottomMargin} className="listWrap" about="listDiv">
       <div style={{ display: 'flex' }}>
         {getAvatar(shown)}
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ maxWidth: 'calc(100vw - 50px)' }}>
-            <div style={core.listTitle}>{title}</div>
+          <div style={{ maxWidth: 'calc(100vw - 50px)', overflow: dense ? 'hidden' : undefined }}>
+            <div style={dense ? DENSE_TITLE : core.listTitle}>{title}</div>
             {children}
           </div>
         </div>

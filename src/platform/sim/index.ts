@@ -416,7 +416,10 @@ export function createSimPlatform(options: SimOptions = {}): SimPlatform {
     maps,
     directions: createSimDirections(record),
     camera: simCamera.camera,
-    navigation: { navigateTo: (lat, lng) => record(`navigation=${lat},${lng}`) },
+    navigation: {
+      navigateTo: (lat, lng, start) =>
+        record(`navigation=${lat},${lng}` + (start === undefined ? '' : ` from=${start}`)),
+    },
     statusBar: { show: () => record('statusBar.show') },
     backgroundMode: { enable: () => record('backgroundMode.enable') },
     autoStart: { enable: () => record('autoStart.enable') },

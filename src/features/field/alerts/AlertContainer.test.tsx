@@ -231,6 +231,6 @@ describe('alert list', () => {
     const fields = fieldsOf(t.pending('AlertList'));
     expect(fields).not.toHaveProperty('AssetId');
     expect(fields).not.toHaveProperty('LocationId');
-    expect(document.getElementById('alertList')!.style.height).toBe('calc(100vh - 140px)');
+    expect(document.getElementById('alertList')!.style.height).toBe(`${window.innerHeight - 140}px`);
   });
 });

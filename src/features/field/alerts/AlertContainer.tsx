@@ -21,7 +21,7 @@ import { ConfirmDialog, ListCard } from '../../../app/kit/screenKit';
 import { core } from '../../../app/kit/styles';
 import { dateUtil } from '../../../shared/dateUtil';
 import { typeIcon } from '../icons';
-import { PagedListBox } from '../lists/PagedListBox';
+import { LIST_HOST_STYLE, PagedListBox } from '../lists/PagedListBox';
 import { deviceOrAssetParams, isMissing, timeText, type DeviceOrAsset } from '../lists/rowParts';
 import { isRefusal, refusalText, sendRequest } from '../lists/sendRequest';
 import { usePagedList, type Paging } from '../lists/usePagedList';
@@ -198,9 +198,16 @@ export function AlertList(props: AlertContainerProps) {
   };
 
   return (
-    <div data-part="alert-container">
+    <div data-part="alert-container" style={LIST_HOST_STYLE}>
       <div
-        style={{ position: 'sticky', top: 0, zIndex: 2, backgroundColor: '#ffffff', padding: '0 1em' }}
+        style={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 2,
+          backgroundColor: '#ffffff',
+          padding: '0 1em',
+          flex: 'none',
+        }}
         data-part="alert-switch"
       >
         <FormControlLabel

@@ -5,6 +5,7 @@ import { setGeoLocation } from '../../../app/state/simple';
 import { fieldsOf, pageReply, renderField, type FieldHarness } from '../testing/fieldHarness';
 import { fakeInstallDevices } from '../testing/fakeInstallDevices';
 import { AssetDetailScreen } from './AssetDetailScreen';
+import { SCAN_DELAY_MS } from './installFlow';
 
 beforeEach(() => {
   const size = (value: number) =>
@@ -224,6 +225,35 @@ describe('asset detail', () => {
   });
 });
 
+describe('the distance cell', () => {
+  const handOffs = (t: FieldHarness) => t.controls.calls.filter((call) => call.startsWith('navigation='));
+  const tapDistance = () =>
+    fireEvent.click(document.querySelector('[data-part="asset-summary"] [data-cell="distance"]')!);
+
+  it.each<[string, boolean, Record<string, unknown>, string[]]>([
+    [
+      'on the phone: to the latest position from the registered place',
+      true,
+      {},
+      ['navigation=52.38,4.9 from=52.37,4.89'],
+    ],
+    [
+      'without a registered longitude: to the latest position only',
+      true,
+      { Longitude: null },
+      ['navigation=52.38,4.9'],
+    ],
+    ['without a latest position: nothing', true, { LatestLatitude: undefined }, []],
+    ['in a desktop browser: nothing', false, {}, []],
+  ])('%s', async (_name, native, extra, expected) => {
+    const t = await opened({ native, record: assetRecord(21, extra) });
+    tapDistance();
+    expect(handOffs(t)).toEqual(expected);
+    // The cell selects no tab.
+    expect(shownTab()).toBe('health chart');
+  });
+});
+
 describe('install from the asset detail', () => {
   async function scanning(options: { record?: Record<string, unknown> } = {}) {
     const fake = fakeInstallDevices();
@@ -231,7 +261,9 @@ describe('install from the asset detail', () => {
     act(() => void t.store.dispatch(setGeoLocation({ mapCoordinates: { lat: 52.3702, lng: 4.8952 } })));
     menuEntries();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Install SmartDevice' }));
-    await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 60))));
+    // The scan starts 50 ms after the install was asked for, on the app's clock.
+    expect(fake.calls).not.toContain('startScan');
+    act(() => t.controls.clock.advance(SCAN_DELAY_MS));
     return { t, fake };
   }
 

@@ -37,6 +37,7 @@ import { tabIcons } from '../tabIcons';
 import { HealthChartTab } from '../vision/HealthChartTab';
 import { VisionFacingsTab, facingsParams } from '../vision/VisionFacingsTab';
 import { clearDevices, radiosOf } from './frame';
+import { distanceHandOff } from './distanceHandOff';
 import { InstallDeviceList } from './InstallDeviceList';
 import { initialInstallState, InstallFlow, type InstallFlowDeps } from './installFlow';
 import { installDevicesOf } from './installServices';
@@ -169,8 +170,9 @@ function AssetDetailView() {
     if (value === 6) {
       const record = live.current.asset;
       if (!platform.events.hasShell || !record) return;
-      // The phone's navigation app starts from where the phone is.
-      platform.navigation?.navigateTo(Number(record.LatestLatitude), Number(record.LatestLongitude));
+      // To the asset's latest position, from its registered place when that is known.
+      const handOff = distanceHandOff(record);
+      if (handOff) platform.navigation?.navigateTo(handOff.lat, handOff.lng, handOff.start);
       return;
     }
     setActiveTabIndex(value);

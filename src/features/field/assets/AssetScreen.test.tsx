@@ -117,7 +117,7 @@ describe('asset list', () => {
       pageReply(1, 1, 1, (n) => asset(n, { SmartDeviceType: '' })),
     );
     expect(rowOf(1).querySelector('[data-part="body"]')!.textContent).toBe('Single door cooler\u00a0');
-    expect(document.getElementById('assetList')!.style.height).toBe('calc(100vh - 275px)');
+    expect(document.getElementById('assetList')!.style.height).toBe(`${window.innerHeight - 275}px`);
   });
 
   it('during a visit marks the assets whose devices were seen, also after a pass cleared the device list', async () => {

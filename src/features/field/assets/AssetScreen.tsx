@@ -13,7 +13,7 @@ import type { DeviceRecord } from '../../../app/state/devices';
 import { hideKeyboard } from '../../../app/kit/pictures/domUtil';
 import { ListCard, SearchBar } from '../../../app/kit/screenKit';
 import { icons } from '../icons';
-import { PagedListBox } from '../lists/PagedListBox';
+import { LIST_HOST_STYLE, PagedListBox } from '../lists/PagedListBox';
 import { WIDE_GAP, isMissing } from '../lists/rowParts';
 import { usePagedList } from '../lists/usePagedList';
 import { AssetIconSummary } from './AssetIconSummary';
@@ -183,8 +183,8 @@ export function AssetList({ locationId, extraHeight }: AssetScreenProps) {
   };
 
   return (
-    <div id="Screen" data-screen="AssetScreen" data-query={JSON.stringify(query)}>
-      <form onSubmit={onSubmit}>
+    <div id="Screen" data-screen="AssetScreen" data-query={JSON.stringify(query)} style={LIST_HOST_STYLE}>
+      <form onSubmit={onSubmit} style={{ flex: 'none' }}>
         <SearchBar value={searchValue} onSearchTextChange={onSearchTextChange} hideDateFilter />
         <button type="submit" hidden>
           Submit

@@ -74,7 +74,9 @@ describe('asset history from the asset detail', () => {
     expect(document.querySelector('[data-part="device-line"]')!.textContent).toBe(
       'Zentu Vision V6R2\u00a0 \u00a0 80457',
     );
-    expect(document.getElementById('movementHistoryList')!.style.height).toBe('calc(100vh - 255px)');
+    expect(document.getElementById('movementHistoryList')!.style.height).toBe(
+      `${window.innerHeight - 255}px`,
+    );
   });
 
   it('keeps the chosen tab when the vision tab comes in, and shows only its content', async () => {

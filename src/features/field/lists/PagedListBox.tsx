@@ -1,11 +1,14 @@
 // The scrolling box of a paged list: a fixed height (the window's inner
-// height less the list's height amount), the infinite-scroll container that
+// height less the list's height amount, taken at drawing and on resize), the infinite-scroll container that
 // asks for more when fewer than 250 px of content remain below the visible
-// part, the list view over the list's own slice, and the loader line.
+// part, the list view over the list's own slice (with the failure of its
+// first page and a retry, or the empty text for a reply without records),
+// and the loader line.
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import { ListView } from '../../../app/kit/ListView';
+import { heightLess, useWindowInnerHeight } from '../../../app/kit/windowHeight';
 import { LOADER_TEXT } from './paging';
 import type { PagedList } from './usePagedList';
 
@@ -62,6 +65,18 @@ export function useInfiniteScroll({
   });
 }
 
+/**
+ * The style of the element that holds a list's box (and the controls above
+ * it): in a full-height column it takes the room left and lets the box
+ * shrink into it; elsewhere it changes nothing.
+ */
+export const LIST_HOST_STYLE: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flex: '1 1 auto',
+  minHeight: 0,
+};
+
 export interface PagedListBoxProps<Item> {
   /** The box id ("alertList", "doorHistoryList" ...). */
   id: string;
@@ -78,6 +93,7 @@ export interface PagedListBoxProps<Item> {
 export function PagedListBox<Item>(props: PagedListBoxProps<Item>) {
   const { list } = props;
   const box = useRef<HTMLDivElement>(null);
+  const innerHeight = useWindowInnerHeight();
   useInfiniteScroll({ box, hasMore: list.hasMore, loadMore: list.loadMore });
   return (
     <div
@@ -85,7 +101,11 @@ export function PagedListBox<Item>(props: PagedListBoxProps<Item>) {
       ref={box}
       data-part="paged-list"
       style={{
-        height: `calc(100vh - ${props.extraHeight}px)`,
+        height: heightLess(innerHeight, props.extraHeight),
+        // In a screen laid out as a full-height column the box gives up
+        // height rather than push the column past the window.
+        flex: '0 1 auto',
+        minHeight: 0,
         overflowY: 'auto',
         position: 'relative',
       }}
@@ -98,6 +118,8 @@ export function PagedListBox<Item>(props: PagedListBoxProps<Item>) {
         itemHeight={props.itemHeight}
         loadingLabel="Loading..."
         emptyMessage="No records found"
+        errorText={list.failure}
+        onRetry={list.reload}
       />
       {list.loader ? (
         <Typography variant="body2" sx={{ textAlign: 'center', py: 1 }} data-part="loader">

@@ -1,15 +1,28 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { DoorHistoryList } from '../history/DoorLists';
 import { fieldsOf, pageReply, renderField, type FieldHarness } from '../testing/fieldHarness';
+import { CHECK_CONNECTION, REQUEST_TIMED_OUT } from '../../../app/state/requestSlice';
+import { AlertList } from '../alerts/AlertContainer';
 import { LOADER_TEXT } from './paging';
-import { LOAD_MORE_WAIT_MS } from './usePagedList';
+import { LIST_REFUSED, LOAD_MORE_WAIT_MS } from './usePagedList';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
+
+/** A virtual list (the alert list's) measures a phone-sized scroller, so that it draws its rows. */
+function measuredVirtualLists() {
+  const size = (value: number) =>
+    function (this: HTMLElement) {
+      return this.dataset.list === 'virtual' ? value : 0;
+    };
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(size(800));
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(size(390));
+}
 
 const door = (n: number) => ({
   SmartDeviceDoorStatusId: n,
@@ -142,7 +155,102 @@ describe('paged list', () => {
     expect(rows()).toHaveLength(0);
     await t.fail(t.pending('DoorStatus'));
     expect(rows()).toHaveLength(0);
-    expect(box().textContent).toContain('No records found');
+    expect(box().textContent).toBe(`${CHECK_CONNECTION}Retry`);
+  });
+
+  const retryButton = () => within(box()).queryByRole('button', { name: 'Retry' });
+
+  it.each<[string, (t: FieldHarness) => Promise<void>, string]>([
+    ['no connection', (t) => t.fail(t.pending('DoorStatus')), CHECK_CONNECTION],
+    ['a status other than 200', (t) => t.answer(t.pending('DoorStatus'), 'busy', 503), CHECK_CONNECTION],
+    [
+      'a time-out',
+      async (t) => {
+        await act(async () => void vi.advanceTimersByTime(30_000));
+        await t.settle();
+      },
+      REQUEST_TIMED_OUT,
+    ],
+    [
+      'a refusal with its text',
+      (t) => t.answer(t.pending('DoorStatus'), { success: false, info: 'Asset 7 is not yours' }),
+      'Asset 7 is not yours',
+    ],
+    ['a refusal without text', (t) => t.answer(t.pending('DoorStatus'), { success: 0 }), LIST_REFUSED],
+  ])(
+    'a first page that fails by %s says why, and "Retry" asks again and shows the rows',
+    async (_name, failIt, text) => {
+      const t = open();
+      await t.settle();
+      await failIt(t);
+      expect(within(box()).getByRole('alert').textContent).toBe(`${text}Retry`);
+      expect(box().textContent).not.toContain('No records found');
+      fireEvent.click(retryButton()!);
+      await t.settle();
+      expect(starts(t)).toEqual(['0', '0']);
+      expect(box().textContent).toBe('Loading...');
+      await t.answer(t.postsTo('DoorStatus').at(-1)!, pageReply(0, 2, 2, door));
+      expect(rows()).toHaveLength(2);
+      expect(retryButton()).toBeNull();
+    },
+  );
+
+  it('says "No records found" only for a reply without records', async () => {
+    const t = open();
+    await t.settle();
+    expect(box().textContent).toBe('Loading...');
+    await t.answer(t.pending('DoorStatus'), pageReply(0, 0, 0, door));
+    expect(box().textContent).toBe('No records found');
+    expect(retryButton()).toBeNull();
+  });
+
+  it('keeps its rows when a reload from the first page fails, with the reason and "Retry" above them', async () => {
+    measuredVirtualLists();
+    const t = renderField({ at: '/list', path: '/list', screen: <AlertList locationId={3} /> });
+    await t.settle();
+    await t.answer(
+      t.pending('AlertList'),
+      pageReply(0, 3, 3, (n) => ({ AlertId: n, StatusId: 1 })),
+    );
+    fireEvent.click(screen.getByRole('switch'));
+    await t.fail(t.pending('AlertList'));
+    const list = document.getElementById('alertList')!;
+    expect(within(list).getByRole('alert').textContent).toBe(`${CHECK_CONNECTION}Retry`);
+    expect(list.querySelectorAll('[data-row]')).toHaveLength(3);
+  });
+
+  it('shows nothing of a request that its own reload cancelled', async () => {
+    measuredVirtualLists();
+    const t = renderField({ at: '/list', path: '/list', screen: <AlertList locationId={3} /> });
+    await t.settle();
+    // The switch starts the list again while its first page is still on its way.
+    fireEvent.click(screen.getByRole('switch'));
+    await t.settle();
+    const list = document.getElementById('alertList')!;
+    expect(list.textContent).toBe('Loading...');
+    expect(t.postsTo('AlertList').map((post) => fieldsOf(post).ShowOpenAlert)).toEqual(['true', 'false']);
+    await t.answer(
+      t.postsTo('AlertList')[1],
+      pageReply(0, 2, 2, (n) => ({ AlertId: n, StatusId: 255 })),
+    );
+    expect(list.querySelectorAll('[data-row]')).toHaveLength(2);
+    expect(within(list).queryByRole('alert')).toBeNull();
+  });
+
+  it("is as high as the window's inner height less its amount, at drawing and after a resize", async () => {
+    const t = open({ AssetId: 7, extraHeight: 300 });
+    await t.settle();
+    expect(box().style.height).toBe(`${window.innerHeight - 300}px`);
+    const before = window.innerHeight;
+    try {
+      act(() => {
+        window.innerHeight = 640;
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(box().style.height).toBe('340px');
+    } finally {
+      window.innerHeight = before;
+    }
   });
 
   it('drops its waiting load-more when it closes', async () => {

@@ -3,7 +3,7 @@
 // flags that decide whether a further page may be asked for. Pure functions;
 // the hook in usePagedList.ts runs them.
 
-import type { RequestState } from '../../../app/state/requestSlice';
+import { CHECK_CONNECTION, type RequestState } from '../../../app/state/requestSlice';
 
 export const PAGE_SIZE = 50;
 
@@ -28,6 +28,8 @@ export interface PagingState {
   loadMoreRecord: boolean;
   /** A reply to one of this list's own requests has arrived. */
   ownReply: boolean;
+  /** Why the first page failed (the failure text, or the portal's refusal); none once a page arrived. */
+  failure?: string;
 }
 
 export function initialPaging(limit = PAGE_SIZE): PagingState {
@@ -67,12 +69,20 @@ export function takeReply(state: PagingState, slice: RequestState): PagingState 
     hasMore: moreThanPages(slice, state.page, state.limit),
     loadMoreRecord: true,
     ownReply: true,
+    failure: undefined,
   };
 }
 
 export interface FailureOptions {
   /** The failure ends the session: no further page is asked for until the list is created anew. */
   sessionEnded?: boolean;
+  /** What the list says of a failed first page; by default the slice's error text. */
+  text?: string;
+}
+
+/** The text of a slice's error; the connection text when it holds none. */
+export function errorTextOf(error: unknown): string {
+  return typeof error === 'string' && error !== '' ? error : CHECK_CONNECTION;
 }
 
 /**
@@ -80,7 +90,9 @@ export interface FailureOptions {
  * forgotten (start and page go back to the last page that arrived), so the
  * next load-more asks for that page again instead of leaving a gap. The
  * rows stay; before the list's first own reply there are none to keep, so
- * the slice (which may hold another list's reply) is not shown.
+ * the slice (which may hold another list's reply) is not shown. A failed
+ * first page is kept as the list's `failure`, which the box shows with a
+ * retry in place of the empty text.
  */
 export function takeFailure(
   state: PagingState,
@@ -100,6 +112,7 @@ export function takeFailure(
     data,
     hasMore: moreThanPages(data, page, state.limit),
     loadMoreRecord: options.sessionEnded !== true,
+    failure: later ? state.failure : (options.text ?? errorTextOf(slice.error)),
   };
 }
 
@@ -109,7 +122,17 @@ export function advance(state: PagingState): PagingState | undefined {
   return { ...state, start: state.start + state.limit, page: state.page + 1, loadMoreRecord: false };
 }
 
-/** Back to the first page; its reply replaces the rows held. */
+/**
+ * Back to the first page; its reply replaces the rows held. A list that
+ * holds no reply of its own shows its loading text again meanwhile.
+ */
 export function restart(state: PagingState): PagingState {
-  return { ...state, start: 0, page: 1, loadMoreRecord: false };
+  return {
+    ...state,
+    start: 0,
+    page: 1,
+    loadMoreRecord: false,
+    failure: undefined,
+    data: state.ownReply ? state.data : PLACEHOLDER,
+  };
 }

@@ -19,7 +19,10 @@ import {
   takeReply,
   type PagingState,
 } from './paging';
-import { sendRequest } from './sendRequest';
+import { isRefusal, refusalText, sendRequest } from './sendRequest';
+
+/** What a list says when the portal refused its page without a text of its own. */
+export const LIST_REFUSED = 'The portal did not send the list';
 
 export const LOAD_MORE_WAIT_MS = 1000;
 
@@ -50,6 +53,8 @@ export interface PagedList {
   hasMore: boolean;
   /** The "Loading ..." line is shown. */
   loader: boolean;
+  /** Why the first page failed; shown with a retry (`reload`). */
+  failure?: string;
   start: number;
   page: number;
   /** The load-more operation of the scrolling box. */
@@ -83,8 +88,17 @@ export function usePagedList(options: PagedListOptions): PagedList {
       void dispatch(sendRequest(definition, request)).then((outcome) => {
         if (!alive.current || seq !== askSeq.current) return;
         const slice = select(store.getState());
-        if (outcome.kind === 'success') update(takeReply(current.current, slice));
-        else update(takeFailure(current.current, slice, { sessionEnded: outcome.sessionEnded }));
+        if (outcome.kind === 'failure') {
+          update(
+            takeFailure(current.current, slice, { sessionEnded: outcome.sessionEnded, text: outcome.text }),
+          );
+        } else if (isRefusal(outcome.json)) {
+          // A refusal holds no records: the rows held stay, as after a failure.
+          const held = { ...current.current.data, isFetching: false };
+          update(takeFailure(current.current, held, { text: refusalText(outcome.json, LIST_REFUSED) }));
+        } else {
+          update(takeReply(current.current, slice));
+        }
       });
     },
     [dispatch, store, update],
@@ -126,6 +140,7 @@ export function usePagedList(options: PagedListOptions): PagedList {
     data: state.data,
     hasMore: state.hasMore,
     loader: loaderShown(state),
+    failure: state.failure,
     start: state.start,
     page: state.page,
     loadMore,

@@ -48,6 +48,7 @@ import type { TimerHandle } from '../../../platform/types';
 import { dateUtil } from '../../../shared/dateUtil';
 import { AlertList } from '../alerts/AlertContainer';
 import { AssetList } from '../assets/AssetScreen';
+import { LIST_HOST_STYLE } from '../lists/PagedListBox';
 import { icons } from '../icons';
 import { isRefusal, refusalText, sendRequest } from '../lists/sendRequest';
 import { VisitHistoryList } from '../visits/VisitHistoryList';
@@ -59,6 +60,20 @@ export const NOT_ON_BROWSER = 'This feature will not work on browser.';
 export const CANCEL_QUESTION = 'Do you want to cancel the visit?';
 export const END_QUESTION = 'Do you want to end the visit?';
 export const EVENTS_STORED = 'Events Stored';
+/**
+ * The screen is a column of the window's height that never scrolls itself:
+ * the outlet's header, panel, actions and tab bar keep their height (a flex
+ * item gives up no height below its content), the shown tab takes the rest,
+ * and only the list box inside it scrolls.
+ */
+const SCREEN_COLUMN = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  overflow: 'hidden',
+} as const;
+const TAB_PANEL = { display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 } as const;
+
 /** The visits tab is built anew this long after a save was sent, so that it shows the new visit. */
 export const VISITS_RELOAD_MS = 5000;
 
@@ -414,7 +429,7 @@ function OutletDetailView() {
       label: 'assets',
       icon: <img src={icons.assetTab} alt="" style={{ width: 24, height: 24 }} />,
       content: (
-        <div ref={assetsTab}>
+        <div ref={assetsTab} style={LIST_HOST_STYLE}>
           <AssetList locationId={locationId} extraHeight={275} />
         </div>
       ),
@@ -442,7 +457,7 @@ function OutletDetailView() {
   ];
 
   return (
-    <div data-screen="OutletDetailScreen" data-query={JSON.stringify(query)}>
+    <div data-screen="OutletDetailScreen" data-query={JSON.stringify(query)} style={SCREEN_COLUMN}>
       <ScreenHeader title={text(outlet.Code)} onTouchTap={onBack} />
       <div style={{ position: 'relative' }}>
         <InfoPanel>
@@ -474,7 +489,7 @@ function OutletDetailView() {
           data-tab={tab.label}
           role="tabpanel"
           hidden={index !== activeTabIndex}
-          style={index !== activeTabIndex ? { display: 'none' } : undefined}
+          style={index !== activeTabIndex ? { display: 'none' } : TAB_PANEL}
         >
           {tab.content}
         </div>
@@ -506,7 +521,11 @@ function OutletDetailView() {
         alertMessage={alertMessage}
         onAlertClose={() => setAlertMessage(undefined)}
       />
-      {native && showFooter ? <StatusFooter /> : null}
+      {native && showFooter ? (
+        <div style={{ flex: 'none' }}>
+          <StatusFooter />
+        </div>
+      ) : null}
     </div>
   );
 }

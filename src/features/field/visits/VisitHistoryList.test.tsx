@@ -63,7 +63,7 @@ describe('visit history', () => {
       ' 2 ',
       ' 1 ',
     ]);
-    expect(document.getElementById('visitsList')!.style.height).toBe('calc(100vh - 230px)');
+    expect(document.getElementById('visitsList')!.style.height).toBe(`${window.innerHeight - 230}px`);
   });
 
   it.each([

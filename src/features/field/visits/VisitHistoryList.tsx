@@ -9,7 +9,7 @@ import { listVisits } from '../../../app/requests/definitions';
 import { getFirstLetter } from '../../../app/utilities';
 import { ListCard } from '../../../app/kit/screenKit';
 import { dateUtil } from '../../../shared/dateUtil';
-import { PagedListBox } from '../lists/PagedListBox';
+import { LIST_HOST_STYLE, PagedListBox } from '../lists/PagedListBox';
 import { WIDE_GAP, isMissing, timeText } from '../lists/rowParts';
 import { usePagedList, type Paging } from '../lists/usePagedList';
 
@@ -79,8 +79,9 @@ export function VisitRow({ visit }: { visit: VisitRecord }) {
       <ListCard
         avatar={<Avatar sx={{ width: 40, height: 40 }}>{getFirstLetter(firstName)}</Avatar>}
         title={firstName}
+        dense
       >
-        <div data-part="body">
+        <div data-part="body" style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {timeText(visit.StopTime)}
           <span style={{ color: BLUE }} data-part="duration">
             {WIDE_GAP}
@@ -115,8 +116,8 @@ export function VisitHistoryList({
     resetKey: String(locationId ?? ''),
   });
   return (
-    <>
-      <Divider />
+    <div data-part="visit-history" style={LIST_HOST_STYLE}>
+      <Divider sx={{ flex: 'none' }} />
       <PagedListBox<VisitRecord>
         id="visitsList"
         extraHeight={extraHeight || VISIT_LIST_EXTRA_HEIGHT}
@@ -125,6 +126,6 @@ export function VisitHistoryList({
         itemHeight={itemHeight || VISIT_ROW_HEIGHT}
         renderItem={(visit) => <VisitRow visit={visit} />}
       />
-    </>
+    </div>
   );
 }
