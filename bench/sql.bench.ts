@@ -50,9 +50,6 @@ export interface SqlBenchResult {
   readme: ReadmeRow[];
 }
 
-/** Per-row time of the last round within this factor of the first's: no growth with what is stored. */
-export const NO_GROWTH_RATIO = 1.25;
-
 export function sqlReadmeRows(result: Omit<SqlBenchResult, 'readme'>): ReadmeRow[] {
   const [first] = result.rounds;
   const last = result.rounds[result.rounds.length - 1];
@@ -70,11 +67,8 @@ export function sqlReadmeRows(result: Omit<SqlBenchResult, 'readme'>): ReadmeRow
       benchmark: `the same, repeated ${result.rounds.length} times into one database`,
       figure:
         `${first.msPerRow.toFixed(1)} ms per row with the database empty, ${last.msPerRow.toFixed(1)} ms at ` +
-        `${mb(last.bytesBefore)}: last/first round ${result.growth.toFixed(2)} ` +
-        (result.growth <= NO_GROWTH_RATIO
-          ? `(no growth with what is stored; within ${NO_GROWTH_RATIO})`
-          : `(grows with what is stored: above ${NO_GROWTH_RATIO})`) +
-        `; ${count(result.rowsAfterReload)} of ${count(result.rows)} rows there after a reload`,
+        `${mb(last.bytesBefore)} (last/first round ${result.growth.toFixed(2)}); ` +
+        `${count(result.rowsAfterReload)} of ${count(result.rows)} rows there after a reload`,
     },
   ];
 }
