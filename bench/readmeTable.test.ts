@@ -33,7 +33,7 @@ describe('the README performance table', () => {
     expect(table).toBe(renderTable(readResults()));
   });
 
-  it('lists each benchmark`s rows in the order of the results, and says where older figures come from', () => {
+  it('lists each benchmark`s rows in the order of the results, and names the runs the figures come from', () => {
     const table = renderTable(
       results(
         {
@@ -46,12 +46,12 @@ describe('the README performance table', () => {
             ],
           },
         },
-        { sql: '0123456789abcdef' },
+        { sql: '0123456789abcdef', device: '0123456789abcdef' },
       ),
     );
     expect(table.split('\n')).toEqual([
       'Figures from `npm run bench` at commit `abcdef0123` on 2026-12-28, 8 cores, headless Chromium; ' +
-        'sql from `0123456789` on 2026-12-28.',
+        'sql at commit `0123456789` on 2026-12-28, 8 cores.',
       '',
       '| benchmark | figure |',
       '|---|---|',

@@ -62,19 +62,28 @@ function day(iso: string): string {
 
 /** The text between the markers: where the figures come from, then the table. */
 export function renderTable(results: BenchResults): string {
-  const entries = Object.entries(results.benchmarks);
-  const older = entries.filter(([, entry]) => entry.commit !== results.commit);
+  const shown = Object.entries(results.benchmarks).filter(([, entry]) => rowsOf(entry.result).length > 0);
+  // The run most of the shown figures come from; the others are named.
+  const runs = new Map<string, { commit: string; date: string; cores: number; names: string[] }>();
+  for (const [name, entry] of shown) {
+    const key = `${entry.commit} ${day(entry.date)} ${entry.cores}`;
+    const run = runs.get(key) ?? { commit: entry.commit, date: entry.date, cores: entry.cores, names: [] };
+    run.names.push(name);
+    runs.set(key, run);
+  }
+  const [main, ...others] = [...runs.values()].sort((a, b) => b.names.length - a.names.length);
+  const source = (run: { commit: string; date: string; cores: number }) =>
+    `at commit \`${run.commit.slice(0, 10)}\` on ${day(run.date)}, ${run.cores} cores`;
   const lines = [
-    `Figures from \`npm run bench\` at commit \`${results.commit.slice(0, 10)}\` on ${day(results.date)}, ` +
-      `${results.cores} cores, headless Chromium` +
-      (older.length > 0
-        ? `; ${older.map(([name, entry]) => `${name} from \`${entry.commit.slice(0, 10)}\` on ${day(entry.date)}`).join(', ')}.`
+    `Figures from \`npm run bench\` ${main ? source(main) : source(results)}, headless Chromium` +
+      (others.length > 0
+        ? `; ${others.map((run) => `${run.names.join(', ')} ${source(run)}`).join('; ')}.`
         : '.'),
     '',
     '| benchmark | figure |',
     '|---|---|',
   ];
-  for (const [, entry] of entries) {
+  for (const [, entry] of shown) {
     for (const row of rowsOf(entry.result)) lines.push(`| ${cell(row.benchmark)} | ${cell(row.figure)} |`);
   }
   return lines.join('\n');
