@@ -3,6 +3,7 @@ import { createTestPhone } from '../platform/sim/testPhone';
 import * as deviceCode from './deviceCode';
 import { disposeDeviceServices, type DeviceServices } from './deviceServices';
 import { createLazyDevices, DEVICE_DEFAULTS, retryingOnce } from './lazyDevices';
+import { createApp } from './startup/createApp';
 import { DUTY_CODE_NOT_LOADED, STARTUP_DUTIES_DELAY_MS, StartupDuties } from './startup/startupDuties';
 
 const made: DeviceServices[] = [];
@@ -199,5 +200,28 @@ describe('start-up duties whose code does not load', () => {
     phone.controls.clock.advance(STARTUP_DUTIES_DELAY_MS);
     await vi.waitFor(() => expect(steps).toHaveLength(3));
     expect(steps.slice(1)).toEqual(['schema', 'permission signedOut=true']);
+  });
+});
+
+describe('the app without the device code handed in', () => {
+  it('creates the device database and services on the first call that needs them, once', async () => {
+    const phone = createTestPhone({ bleDevices: [] });
+    const { services } = createApp({
+      platform: phone.platform,
+      out: { log: () => undefined, error: () => undefined },
+    });
+    const { sync, transport } = services.devices;
+    expect(sync.getActiveMode()).toBe(sync.activeModes.service);
+    expect(services.deviceLoader.loaded).toBeUndefined();
+
+    const enabled = transport.isBluetoothEnabled();
+    await expect(enabled).resolves.toBe(true);
+    const loaded = services.deviceLoader.loaded!;
+    made.push(loaded);
+    expect(loaded.transport).not.toBe(transport);
+    // The database object the services use is the app's one.
+    expect(await services.deviceDatabase()).toBe(await services.deviceDatabase());
+    expect(await services.deviceLoader.load()).toBe(loaded);
+    expect(sync.getActiveMode()).toBe(loaded.sync.getActiveMode());
   });
 });
