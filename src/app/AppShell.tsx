@@ -1,6 +1,4 @@
 import {
-  lazy,
-  Suspense,
   useEffect,
   useMemo,
   useRef,
@@ -11,16 +9,9 @@ import {
 } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { Navigate, Outlet, useLocation, useMatches, useNavigate, useNavigationType } from 'react-router';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import MenuIcon from '@mui/icons-material/Menu';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useServices } from './services';
 import { hideKeyboard } from './kit/keyboard';
 import { SaveHookContext, SaveHookRegistry } from './kit/saveHook';
@@ -33,7 +24,6 @@ import { onLogout } from './signOut';
 import { selectGeoLocation } from './state/simple';
 import { isNative as isNativeBuild } from './utilities';
 import type { AppDispatch, RootState } from './store';
-import { appTheme } from './theme';
 
 /** What a route of the table carries for the shell. */
 export interface RouteHandle {
@@ -86,12 +76,7 @@ export const START_SCAN = 'Start Scan';
 export const STOP_SCAN = 'Stop Scan';
 export const SYNC_NOW = 'SYNC NOW';
 
-// The side menu and the command menus load on first use, not with the first screen.
-const SideDrawer = lazy(() => import('./ShellMenus').then((m) => ({ default: m.SideDrawer })));
-// The status footer shows only on the phone, on framed pages.
-const StatusFooter = lazy(() => import('./StatusFooter').then((m) => ({ default: m.StatusFooter })));
-const CommandMenuList = lazy(() => import('./ShellMenus').then((m) => ({ default: m.CommandMenuList })));
-
+import { loadShellFrame, shellFrameCode } from './shellFrameCode';
 import type { CommandEntry, ToggleEvent } from './ShellMenus';
 
 /**
@@ -143,6 +128,20 @@ export function AppShell({ children }: { children?: ReactNode }) {
   const [open, setOpen] = useState(false);
   const [disableStopScan, setDisableStopScan] = useState(true);
   const [menuKey, setMenuKey] = useState(false);
+  // The frame's code: fetched once the first screen is shown; a framed page waits for it.
+  const [frame, setFrame] = useState(shellFrameCode);
+  const [frameFailure, setFrameFailure] = useState<unknown>();
+  useEffect(() => {
+    if (frame) return;
+    let live = true;
+    loadShellFrame().then(
+      (code) => live && setFrame(() => code),
+      (error: unknown) => live && setFrameFailure(() => error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [frame]);
 
   const settings = services.platform.localStore;
   const isNative = isNativeBuild(services.platform);
@@ -254,6 +253,11 @@ export function AppShell({ children }: { children?: ReactNode }) {
     );
   }
 
+  // The route's error screen says the frame could not be loaded and offers a retry.
+  if (!frame && frameFailure !== undefined) throw frameFailure;
+  if (!frame) return null;
+  const { ShellFrame, CommandMenu } = frame;
+
   const rightElement = (): ReactNode => {
     if (options.save) {
       return (
@@ -300,85 +304,25 @@ export function AppShell({ children }: { children?: ReactNode }) {
     <>
       <CssBaseline />
       <SaveHookContext.Provider value={saveHooks}>
-        <Box data-shell="framed" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <AppBar position="relative" sx={{ zIndex: appTheme.zIndex.appBar }}>
-            <Toolbar>
-              {options.isInnerPage ? (
-                <IconButton color="inherit" edge="start" aria-label="back" onClick={goBack}>
-                  <ArrowBackIcon />
-                </IconButton>
-              ) : (
-                <IconButton color="inherit" edge="start" aria-label="menu" onClick={handleToggle}>
-                  <MenuIcon />
-                </IconButton>
-              )}
-              <Typography variant="h6" component="div" sx={{ flexGrow: 1 }} data-testid="app-title">
-                {options.title}
-              </Typography>
-              <Box data-part="app-bar-right" sx={{ display: 'flex', alignItems: 'center' }}>
-                {rightElement()}
-              </Box>
-            </Toolbar>
-          </AppBar>
-          <Suspense fallback={null}>
-            <SideDrawer
-              open={open}
-              items={visibleMenuItems(menuItems, loginSkipped)}
-              onToggle={handleToggle}
-              onMenuTap={onMenuTap}
-              version={services.appInfo.version}
-              macAddress={isNative ? services.platform.device.macAddress : undefined}
-              makerSite={services.sitePages.makerSite}
-            />
-          </Suspense>
-          <Box className="yScroll" data-part="page" sx={{ flex: 1, overflowY: 'auto' }}>
-            {page}
-          </Box>
-          {options.showFooter && isNative ? (
-            <Suspense fallback={null}>
-              <StatusFooter />
-            </Suspense>
-          ) : null}
-        </Box>
+        <ShellFrame
+          title={options.title}
+          isInnerPage={options.isInnerPage === true}
+          onBack={goBack}
+          right={rightElement()}
+          drawer={{
+            open,
+            items: visibleMenuItems(menuItems, loginSkipped),
+            onToggle: handleToggle,
+            onMenuTap,
+            version: services.appInfo.version,
+            macAddress: isNative ? services.platform.device.macAddress : undefined,
+            makerSite: services.sitePages.makerSite,
+          }}
+          footer={options.showFooter === true && isNative}
+        >
+          {page}
+        </ShellFrame>
       </SaveHookContext.Provider>
-    </>
-  );
-}
-
-/** An icon button that opens a menu of the entries, from the top right. */
-function CommandMenu({
-  entries,
-  onPick,
-}: {
-  entries: readonly CommandEntry[];
-  onPick: (entry: CommandEntry, event: SyntheticEvent) => void;
-}) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // Mounted from the first opening on, so that it can close as the kit's menus do.
-  const [used, setUsed] = useState(false);
-  return (
-    <>
-      <IconButton
-        color="inherit"
-        aria-label="commands"
-        onClick={(event) => {
-          setUsed(true);
-          setAnchor(event.currentTarget);
-        }}
-      >
-        <MoreVertIcon />
-      </IconButton>
-      {/* The menu's code loads when it is first opened. */}
-      {used ? (
-        <Suspense fallback={null}>
-          <CommandMenuList
-            anchor={anchor}
-            entries={entries}
-            onPick={onPick}
-            onClose={() => setAnchor(null)}
-          />
-        </Suspense>
-      ) : null}
     </>
   );
 }

@@ -1,6 +1,5 @@
-// The side menu and the app bar's command menu, loaded when the shell first
-// shows its frame (the side menu) or a command menu is first opened: the
-// login root, which is shown bare, does not carry them.
+// The side menu and the app bar's command menu, parts of the shell's frame
+// (ShellFrame.tsx), whose code the login root, shown bare, does not carry.
 
 import type { SyntheticEvent } from 'react';
 import Box from '@mui/material/Box';

@@ -8,6 +8,7 @@ import { createMemoryRouter, type RouteObject } from 'react-router';
 import { afterEach } from 'vitest';
 import { AppRoot } from '../app/AppRoot';
 import * as deviceCode from '../app/deviceCode';
+import { loadShellFrame } from '../app/shellFrameCode';
 import { disposeDeviceServices, type DeviceServices } from '../app/deviceServices';
 import { createDialogs, type DialogsApi } from '../app/kit/Dialogs';
 import { loadedRoutes, routes as appRoutes } from '../app/routes';
@@ -135,6 +136,8 @@ export interface RenderAppOptions extends RenderScreenOptions {
 export async function renderApp(options: RenderAppOptions = {}): Promise<RenderedScreen> {
   const { path = '/', routes = [], strict = false, loginRoot = false, lazy = false, ...appOptions } = options;
   const table = lazy ? appRoutes : await loadedRoutes();
+  // The shell's frame is there at the first render, as it is in the app once the first screen showed.
+  await loadShellFrame();
   const [shell] = table as (RouteObject & { children: RouteObject[] })[];
   const children = loginRoot ? shell.children : shell.children.map(withoutLoginWork);
   const app = createTestApp(appOptions);
