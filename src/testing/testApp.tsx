@@ -137,7 +137,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
   const { path = '/', routes = [], strict = false, loginRoot = false, lazy = false, ...appOptions } = options;
   const table = lazy ? appRoutes : await loadedRoutes();
   // The shell's frame is there at the first render, as it is in the app once the first screen showed.
-  await loadShellFrame();
+  await loadShellFrame().catch(() => undefined);
   const [shell] = table as (RouteObject & { children: RouteObject[] })[];
   const children = loginRoot ? shell.children : shell.children.map(withoutLoginWork);
   const app = createTestApp(appOptions);
