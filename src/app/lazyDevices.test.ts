@@ -3,6 +3,10 @@ import { createTestPhone } from '../platform/sim/testPhone';
 import * as deviceCode from './deviceCode';
 import { disposeDeviceServices, type DeviceServices } from './deviceServices';
 import { createLazyDevices, DEVICE_DEFAULTS, retryingOnce } from './lazyDevices';
+import { createNodeSqlService } from '../platform/sql/nodeSql';
+import type { SqlService } from '../platform/types';
+import { createTestApp } from '../testing/testApp';
+import { settingKeys } from './settings';
 import { createApp } from './startup/createApp';
 import { DUTY_CODE_NOT_LOADED, STARTUP_DUTIES_DELAY_MS, StartupDuties } from './startup/startupDuties';
 
@@ -174,8 +178,11 @@ describe('retryingOnce', () => {
   });
 });
 
-describe('start-up duties whose code does not load', () => {
-  it('log it, start nothing, and load again at their next run', async () => {
+describe('start-up duties whose code or database engine does not load', () => {
+  it.each([
+    ['the device code', 'code'],
+    ['the database engine', 'schema'],
+  ])('log it when %s fails, start nothing, and load again at their next run', async (_what, failing) => {
     const phone = createTestPhone({ bleDevices: [] });
     const steps: string[] = [];
     let attempt = 0;
@@ -184,9 +191,14 @@ describe('start-up duties whose code does not load', () => {
       clock: phone.platform.clock,
       loadCode: async () => {
         attempt += 1;
-        if (attempt === 1) throw new Error('Failed to fetch dynamically imported module');
+        if (failing === 'code' && attempt === 1)
+          throw new Error('Failed to fetch dynamically imported module');
       },
-      loadSchema: async () => void steps.push('schema'),
+      loadSchema: async () => {
+        if (failing === 'schema' && attempt === 1)
+          throw new Error('Failed to fetch dynamically imported module');
+        steps.push('schema');
+      },
       checkPermission: ({ signedOut }) => void steps.push(`permission signedOut=${String(signedOut)}`),
       startDailyLogJob: () => undefined,
       error: (value) => void steps.push(String(value)),
@@ -223,5 +235,33 @@ describe('the app without the device code handed in', () => {
     expect(await services.deviceDatabase()).toBe(await services.deviceDatabase());
     expect(await services.deviceLoader.load()).toBe(loaded);
     expect(sync.getActiveMode()).toBe(loaded.sync.getActiveMode());
+  });
+});
+
+describe('start-up duties of the app when the database engine does not load', () => {
+  it('log it, leave the service idle, and load the schema and start the service at their next run', async () => {
+    const base = createNodeSqlService();
+    let online = false;
+    const sql: SqlService = {
+      open: async (name) => {
+        if (!online) throw new Error('Failed to fetch the database binary');
+        return base.open(name);
+      },
+    };
+    const app = createTestApp({ sql });
+    made.push(app.services.deviceLoader.loaded!);
+    const errors = () => app.store.getState().log.data.records.map((entry) => String(entry.text));
+    const started = () => app.devices.calls.filter((call) => call === 'sync.run').length;
+    app.services.startup.start();
+    app.controls!.clock.advance(STARTUP_DUTIES_DELAY_MS);
+    await vi.waitFor(() => expect(errors().some((text) => text.startsWith(DUTY_CODE_NOT_LOADED))).toBe(true));
+    expect(started()).toBe(0);
+    expect(app.platform.localStore.getItem(settingKeys.isDBCreated)).toBeNull();
+
+    online = true;
+    app.services.startup.afterSignOut();
+    app.controls!.clock.advance(STARTUP_DUTIES_DELAY_MS);
+    await vi.waitFor(() => expect(started()).toBeGreaterThan(0));
+    expect(app.platform.localStore.getItem(settingKeys.isDBCreated)).toBe('true');
   });
 });

@@ -198,7 +198,12 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     startup: new StartupDuties({
       platform,
       clock,
-      loadSchema: async () => (await code()).loadSchema(await deviceDatabase(), options.out),
+      loadSchema: async () => {
+        const ulmora = await deviceDatabase();
+        await (await code()).loadSchema(ulmora, options.out);
+        // Rejects when the engine or its binary could not be loaded: the service start waits.
+        await ulmora.getDatabase();
+      },
       loadCode: () => deviceLoader.load(),
       error: logs.error,
       checkPermission: (check) => permissions.checkPermission(check),

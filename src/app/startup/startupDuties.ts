@@ -10,13 +10,20 @@ import type { Clock, Platform, TimerHandle } from '../../platform/types';
 /** Delay after the first render, as the login root has always waited. */
 export const STARTUP_DUTIES_DELAY_MS = 2000;
 
-/** Logged when the code of the duties could not be loaded; the next run tries again. */
+/**
+ * Logged when the code of the duties or the database engine could not be
+ * loaded (offline); the next run of the duties tries again.
+ */
 export const DUTY_CODE_NOT_LOADED = 'The start-up duties could not be loaded: ';
 
 export interface StartupDutiesDeps {
   platform: Pick<Platform, 'events'>;
   clock: Pick<Clock, 'setTimeout'>;
-  /** The schema load with the column additions; never rejects. */
+  /**
+   * The schema load with the column additions; rejects only when the
+   * database cannot be opened at all (its engine not loaded), and then the
+   * service start waits for the next run.
+   */
   loadSchema: () => Promise<void>;
   /** The permissions and the start of the sync service. */
   checkPermission: (options: { signedOut: boolean }) => void;
@@ -65,11 +72,11 @@ export class StartupDuties {
   private async run(signedOut: boolean): Promise<void> {
     try {
       await this.deps.loadCode?.();
+      await this.deps.loadSchema();
     } catch (error) {
       this.deps.error?.(DUTY_CODE_NOT_LOADED + (error instanceof Error ? error.message : String(error)));
       return;
     }
-    await this.deps.loadSchema();
     this.deps.checkPermission({ signedOut });
   }
 }
