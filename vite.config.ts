@@ -89,7 +89,15 @@ export default defineConfig({
           // rest (other screens, the device code, the database engine) loads
           // on first use. Small shared pieces of those go into the chunk that
           // needs them instead of files of their own.
-          groups: [{ name: 'app', tags: ['$initial'] }],
+          // The shell's frame, which every framed page waits for, is one file too.
+          groups: [
+            { name: 'app', tags: ['$initial'], priority: 2 },
+            {
+              name: 'frame',
+              test: /src[\\/]app[\\/](ShellFrame|ShellMenus|StatusFooter)\.tsx$/,
+              priority: 1,
+            },
+          ],
           inlineChunks: { maxSize: 8 * 1024 },
         },
       },

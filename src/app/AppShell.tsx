@@ -128,20 +128,24 @@ export function AppShell({ children }: { children?: ReactNode }) {
   const [open, setOpen] = useState(false);
   const [disableStopScan, setDisableStopScan] = useState(true);
   const [menuKey, setMenuKey] = useState(false);
-  // The frame's code: fetched once the first screen is shown; a framed page waits for it.
+  // The frame's code: fetched once the first screen is shown (after the
+  // page's first changes are made, not with them); a framed page waits for it.
   const [frame, setFrame] = useState(shellFrameCode);
   const [frameFailure, setFrameFailure] = useState<unknown>();
   useEffect(() => {
     if (frame) return;
     let live = true;
-    loadShellFrame().then(
-      (code) => live && setFrame(() => code),
-      (error: unknown) => live && setFrameFailure(() => error),
-    );
+    const timer = services.clock.setTimeout(() => {
+      loadShellFrame().then(
+        (code) => live && setFrame(() => code),
+        (error: unknown) => live && setFrameFailure(() => error),
+      );
+    }, 0);
     return () => {
       live = false;
+      services.clock.clearTimeout(timer);
     };
-  }, [frame]);
+  }, [frame, services.clock]);
 
   const settings = services.platform.localStore;
   const isNative = isNativeBuild(services.platform);
