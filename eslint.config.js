@@ -137,6 +137,32 @@ export default tseslint.config(
       ],
     },
   },
+  // The frame knows no feature: only the route table mounts the screens and
+  // hands start-up what the features need made for them. Type imports count.
+  {
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: ['src/app/routes.tsx', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/app',
+              from: './src/features',
+              message:
+                'The frame knows no feature outside routes.tsx: a feature hands over what it needs through the interfaces of src/app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // No loop through the frame and the features, not even of types.
+  {
+    files: ['src/app/**/*.{ts,tsx}', 'src/features/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
   {
     files: ['src/device/**/*.{ts,tsx}'],
     rules: {

@@ -61,11 +61,16 @@ export interface DeviceLine {
   fixedTimersMs: number;
 }
 
+/** The pass against its floor: at most this. */
+export const PASS_RATIO_TARGET = 1.1;
+
 export interface PassLine {
   fleet: string;
   passMs: number;
   floorMs: number;
   ratio: number;
+  /** The ratio is within `PASS_RATIO_TARGET`. */
+  met: boolean;
   /** The floor with the link model's own connect delay of each device added. */
   floorWithConnectMs: number;
   ratioWithConnect: number;
@@ -82,7 +87,14 @@ export interface HandlerLine {
   nsPerNotification: number;
 }
 
+/** One row of the README's performance table. */
+export interface ReadmeRow {
+  benchmark: string;
+  figure: string;
+}
+
 export interface SyncConnectionsBenchResults {
+  readme: ReadmeRow[];
   passes: PassLine[];
   handler: HandlerLine[];
   /** Within a read of 65,535 records, ns per notification of the last 4,096 / of the first: about 1 when constant. */
@@ -159,6 +171,7 @@ async function passOver(fleet: string, specs: SimDeviceSpec[]): Promise<PassLine
     passMs,
     floorMs,
     ratio: passMs / floorMs,
+    met: passMs / floorMs <= PASS_RATIO_TARGET,
     floorWithConnectMs,
     ratioWithConnect: passMs / floorWithConnectMs,
     notifications,
@@ -296,7 +309,8 @@ export async function runSyncConnectionsBench(): Promise<SyncConnectionsBenchRes
     console.log(
       `pass over the ${p.fleet} fleet: ${(p.passMs / 1000).toFixed(2)} s on the simulated clock, floor ` +
         `${(p.floorMs / 1000).toFixed(2)} s (fixed timers + ${p.notifications} notifications at ` +
-        `${p.linkNotificationsPerSecond.toFixed(1)}/s): ratio ${p.ratio.toFixed(3)}; with the link's ` +
+        `${p.linkNotificationsPerSecond.toFixed(1)}/s): ratio ${p.ratio.toFixed(3)} ` +
+        `(target ${PASS_RATIO_TARGET.toFixed(2)}: ${p.met ? 'met' : 'MISSED'}); with the link's ` +
         `connect delay in the floor ${p.ratioWithConnect.toFixed(3)}`,
     );
     console.log(
@@ -331,7 +345,33 @@ export async function runSyncConnectionsBench(): Promise<SyncConnectionsBenchRes
     `within a read of 65,535 records: ${first.toFixed(0)} ns per notification in the first 4,096, ` +
       `${last.toFixed(0)} ns in the last; ratio ${handlerGrowth.toFixed(2)} (about 1 means constant)`,
   );
-  return { passes, handler, handlerGrowth };
+  return { readme: readmeRows(passes, handler, handlerGrowth), passes, handler, handlerGrowth };
+}
+
+function fleetText(specs: readonly SimDeviceSpec[]): string {
+  const records = specs.reduce((n, s) => n + (s.events ?? 0), 0);
+  const pictures = specs.reduce((n, s) => n + (s.images ?? 0), 0);
+  return `${specs.length} devices, ${records.toLocaleString('en-US')} records, ${pictures} pictures`;
+}
+
+function readmeRows(passes: PassLine[], handler: HandlerLine[], growth: number): ReadmeRow[] {
+  const rows = passes.map((p) => ({
+    benchmark:
+      `download step: a pass over the ${p.fleet} fleet (${fleetText(p.fleet === 'heavy' ? HEAVY_FLEET : LIGHT_FLEET)}) ` +
+      'on the simulated clock, against its floor (the fixed timers, and every notification at the link rate)',
+    figure:
+      `${(p.passMs / 1000).toFixed(1)} s against ${(p.floorMs / 1000).toFixed(1)} s: ratio ${p.ratio.toFixed(3)} ` +
+      `(target ${PASS_RATIO_TARGET.toFixed(2)}: ${p.met ? 'met' : 'missed'}); ` +
+      `${p.ratioWithConnect.toFixed(3)} with the link's connect delay counted as link time`,
+  }));
+  rows.push({
+    benchmark: 'the connection handler on the real clock, per record notification of one event read',
+    figure:
+      handler
+        .map((h) => `${h.nsPerNotification.toFixed(0)} ns at ${h.records.toLocaleString('en-US')} records`)
+        .join(', ') + `; last 4,096 / first 4,096 of a 65,535-record read ${growth.toFixed(2)} (no growth)`,
+  });
+  return rows;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

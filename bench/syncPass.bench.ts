@@ -86,7 +86,17 @@ export interface SyncPassLine {
   wallMs: number;
 }
 
+/** The pass against its floor: at most this. */
+export const PASS_RATIO_TARGET = 1.1;
+
+/** One row of the README's performance table. */
+export interface ReadmeRow {
+  benchmark: string;
+  figure: string;
+}
+
 export interface SyncPassBenchResults {
+  readme: ReadmeRow[];
   day: SyncPassLine;
   records: SyncPassLine;
   pictures: SyncPassLine;
@@ -188,7 +198,40 @@ export async function runSyncPassBench(): Promise<SyncPassBenchResults> {
     `CPU per record ${cpuMicrosecondsPerRecord.toFixed(1)} us, per picture byte ` +
       `${cpuNanosecondsPerPictureByte.toFixed(0)} ns (the simulated devices and the portal included)`,
   );
-  return { day, records, pictures, cpuMicrosecondsPerRecord, cpuNanosecondsPerPictureByte };
+  const out = { day, records, pictures, cpuMicrosecondsPerRecord, cpuNanosecondsPerPictureByte };
+  return { readme: passReadme(out), ...out };
+}
+
+function passReadme(out: Omit<SyncPassBenchResults, 'readme'>): ReadmeRow[] {
+  const { day, records, pictures } = out;
+  const verdict = (ratio: number) =>
+    `target ${PASS_RATIO_TARGET.toFixed(2)}: ${ratio <= PASS_RATIO_TARGET ? 'met' : 'missed'}`;
+  const n = (v: number) => v.toLocaleString('en-US');
+  return [
+    {
+      benchmark:
+        `a whole sync pass (scan, remote commands, hub report, every device read, command results, event and image uploads) ` +
+        `over ${day.devices} simulated devices, two with cameras, holding a day of records (${n(day.records)} records, ` +
+        `${n(day.pictureBytes)} picture bytes), against the stand-in portal's upload endpoint in the same process, on the simulated clock`,
+      figure:
+        `${(day.passMs / 1000).toFixed(1)} s against a floor of ${(day.floorMs / 1000).toFixed(1)} s: ratio ` +
+        `${day.ratio.toFixed(3)} (${verdict(day.ratio)}); ${day.ratioWithConnect.toFixed(3)} with the link model's ` +
+        `connect delay counted as link time. The floor is the fixed timers (${(100 * day.fixedShare).toFixed(1)}% of the pass) ` +
+        `plus ${n(day.notifications)} notifications at the link's rate`,
+    },
+    {
+      benchmark: `the same pass with ${n(records.records)} records (${records.devices} devices) / ${n(pictures.pictureBytes)} picture bytes (${pictures.devices} cameras)`,
+      figure:
+        `ratio ${records.ratio.toFixed(3)} / ${pictures.ratio.toFixed(3)} (fixed timers ` +
+        `${(100 * records.fixedShare).toFixed(1)}% / ${(100 * pictures.fixedShare).toFixed(1)}% of the pass)`,
+    },
+    {
+      benchmark: 'the same passes in real CPU time under Node (best of three)',
+      figure:
+        `${out.cpuMicrosecondsPerRecord.toFixed(0)} us per record, ${(out.cpuNanosecondsPerPictureByte / 1000).toFixed(2)} us per picture byte, ` +
+        'the simulated devices and the portal decoder (same process) included',
+    },
+  ];
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -139,7 +139,7 @@ describe('login root', () => {
       SecurityEnable: null,
     });
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await page.waitForFunction(() => location.hash === '#/login');
+    await page.waitForFunction(() => location.hash === '#/?signout=true');
     const posts = await portal.requests(LOGIN);
     expect(posts.some((p) => p.fields.signOut === 'true')).toBe(true);
     await typeSignIn(page, 'viewer', 'Seen#4twice');

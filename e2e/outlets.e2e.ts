@@ -215,7 +215,7 @@ describe('outlet visit', () => {
     await page.getByRole('button', { name: 'start visit' }).click();
     await page.waitForSelector('[data-part="visit-clock"]');
     await expect.poll(() => syncRuns(page)).toBe(runsBefore + 1);
-    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('RunningVisit')!));
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('RunningVisit.102')!));
     expect(kept).toMatchObject({ lat: point.lat, lng: point.lng, userId: '102' });
     // The simulated devices around the phone, by serial; the visit's pass finds some of them.
     const serials = await page.evaluate(() =>
@@ -270,7 +270,7 @@ describe('outlet visit', () => {
     expect(seen.filter((serial) => !serials.includes(serial))).toEqual([]);
     expect(save.fields.endTime >= save.fields.startTime).toBe(true);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('UnsentVisits'))).toBeNull();
-    expect(await page.evaluate(() => localStorage.getItem('RunningVisit'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('RunningVisit.102'))).toBeNull();
     await stored.getByRole('button', { name: 'OK' }).click();
 
     // The visits tab is built anew 5000 ms after the save and shows the new visit first.

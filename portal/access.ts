@@ -1,6 +1,8 @@
-// Who may use the test controls and the broadcast channel: the addresses the
-// portal serves (a Host header naming anything else is a rebound DNS name),
-// the origin of the page that sends a request, and the controls' token.
+// Who may use the test controls and the broadcast channel, and from which
+// pages the endpoints take a change: the addresses the portal serves (a Host
+// header naming anything else is a rebound DNS name), the origin of the page
+// that sends a request (the portal's own, or one the portal is told to
+// accept, as a phone web view's), and the controls' token.
 import type { IncomingMessage } from 'node:http';
 import { hostname, networkInterfaces } from 'node:os';
 import { timingSafeEqual } from 'node:crypto';
@@ -65,6 +67,23 @@ export interface Access {
   hosts: ReadonlySet<string>;
   /** The controls' token; absent: none accepted. */
   token?: string;
+  /** Origins of other pages whose changes the endpoints take (as `originKey` writes them). */
+  origins?: ReadonlySet<string>;
+}
+
+/** An origin as it is compared: lower case, without a trailing slash ("capacitor://localhost"). */
+export function originKey(origin: string): string {
+  return origin.trim().replace(/\/+$/, '').toLowerCase();
+}
+
+/** The origins of a comma-separated list, as keys. */
+export function originKeys(list: readonly string[]): Set<string> {
+  return new Set(list.map(originKey).filter((o) => o !== ''));
+}
+
+/** An Origin header that names a page the portal was told to accept. */
+export function originAllowed(origin: string, access: Access): boolean {
+  return access.origins?.has(originKey(origin)) ?? false;
 }
 
 export function hostServed(req: IncomingMessage, access: Access): boolean {
@@ -80,6 +99,22 @@ export function originServed(origin: string, access: Access): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Why an endpoint refuses a change sent by a browser, or undefined when it
+ * takes it. A request without `Origin` (the phone's own HTTP client, a test)
+ * is taken. One whose `Origin` names an accepted page of another origin is
+ * taken whatever `Sec-Fetch-Site` says (such a page is another site); any
+ * other must come from a page of this portal and not call itself cross-site.
+ */
+export function changeRefusal(req: IncomingMessage, access: Access): string | undefined {
+  const origin = req.headers.origin;
+  if (origin !== undefined && originAllowed(origin, access)) return undefined;
+  const refused = 'Requests from other sites are refused';
+  if (origin !== undefined && !originServed(origin, access)) return refused;
+  if (req.headers['sec-fetch-site'] === 'cross-site') return refused;
+  return undefined;
 }
 
 export function hasControlToken(req: IncomingMessage, access: Access): boolean {

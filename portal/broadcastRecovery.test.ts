@@ -29,6 +29,7 @@ function connect(target: TestPortal, path: string): Promise<Socket> {
         Connection: 'Upgrade',
         Upgrade: 'websocket',
         'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        'Sec-WebSocket-Version': '13',
       },
     });
     req.on('upgrade', (_res, socket) => resolve(socket));

@@ -41,6 +41,16 @@ export function redactFields(fields: Record<string, string>): Record<string, str
   return out;
 }
 
+/**
+ * A status a fault may answer: a final one (200-599), since after an
+ * interim one (1xx) a client waits for a final answer that never comes.
+ */
+export function isFinalStatus(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 200 && value <= 599;
+}
+
+export const finalStatusRule = 'status must be a final HTTP status code (200-599)';
+
 export function validateFault(value: unknown): FaultSpec | string {
   if (!value || typeof value !== 'object') return 'fault must be an object';
   const v = value as Record<string, unknown>;
@@ -53,9 +63,7 @@ export function validateFault(value: unknown): FaultSpec | string {
       return `${key} must be a number of at least 0`;
     }
   }
-  if (v.status !== undefined && ((v.status as number) < 100 || (v.status as number) > 599)) {
-    return 'status must be an HTTP status code';
-  }
+  if (v.status !== undefined && !isFinalStatus(v.status)) return finalStatusRule;
   for (const key of ['drop', 'notJson'] as const) {
     if (v[key] !== undefined && typeof v[key] !== 'boolean') return `${key} must be true or false`;
   }

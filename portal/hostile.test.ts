@@ -488,6 +488,7 @@ describe('broadcast channel', () => {
           Connection: 'Upgrade',
           Upgrade: 'websocket',
           'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+          'Sec-WebSocket-Version': '13',
           ...headers,
         },
       });

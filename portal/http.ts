@@ -107,12 +107,26 @@ const commonHeaders = {
   'X-Content-Type-Options': 'nosniff',
 };
 
+/** Statuses whose answer has no body (and so no length or type). */
+function bodyless(status: number): boolean {
+  return status === 204 || status === 304;
+}
+
+function sendBodyless(res: ServerResponse, status: number, headers: Record<string, string | string[]>): void {
+  const kept = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !/^content-(length|type)$/i.test(name)),
+  );
+  res.writeHead(status, kept);
+  res.end();
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,
   value: unknown,
   headers: Record<string, string> = {},
 ): void {
+  if (bodyless(status)) return sendBodyless(res, status, { ...commonHeaders, ...headers });
   const body = JSON.stringify(value);
   res.writeHead(status, {
     ...commonHeaders,
@@ -126,6 +140,7 @@ export function sendJson(
 export function sendReply(res: ServerResponse, reply: EndpointReply): void {
   const status = reply.status ?? 200;
   const headers: Record<string, string | string[]> = { ...commonHeaders, ...reply.headers };
+  if (bodyless(status)) return sendBodyless(res, status, headers);
   let body: string | Buffer;
   if (reply.json !== undefined) {
     body = JSON.stringify(reply.json);

@@ -11,9 +11,12 @@ import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
+  changeRefusal,
   controlRefusal,
   isLoopbackAddress,
   isWildcardAddress,
+  originAllowed,
+  originKeys,
   originServed,
   servedHosts,
   type Access,
@@ -25,7 +28,7 @@ import { endpoints, findEndpoint, type Endpoint } from './endpoints';
 import { clearRawUploads, listRawUploads } from './endpoints/deviceRawData';
 import { resetConsumerData } from './endpoints/consumer';
 import { clearRecoveryCodes, recoveryCodeOf } from './endpoints/recoverPassword';
-import { WebBroadcastHub } from './endpoints/webBroadcast';
+import { WebBroadcastHub, type HeartbeatTiming } from './endpoints/webBroadcast';
 import { sessionCookie, sessionExpired, type EndpointContext } from './endpoints/types';
 import { parseBody } from './form';
 import { helpPage, helpPageHeaders, helpPagePaths } from './helpPage';
@@ -60,6 +63,11 @@ export interface PortalOptions {
   controlToken?: string;
   /** Further host names (with or without port) under which the portal is reached. */
   allowedHosts?: readonly string[];
+  /**
+   * Origins of pages beyond the portal's own whose changes the endpoints
+   * take, and whose broadcast upgrades it accepts (a phone web view's); none unless told.
+   */
+  allowedOrigins?: readonly string[];
   /** Session limits; see `defaultSessionLimits`. */
   sessions?: Partial<SessionLimits>;
   /** Sign-in attempt limits; see `defaultSignInLimit`. */
@@ -73,7 +81,37 @@ export interface PortalOptions {
    * and late-reply faults outlast by default; 120000 unless told.
    */
   uploadTimeoutMs?: number;
+  /** How often the broadcast channel pings a client and how long it waits for the answer (ms); 30 s each. */
+  webSocketHeartbeat?: Partial<HeartbeatTiming>;
+  /** The HTTP server's time-outs; see `defaultHttpTimeouts`. */
+  httpTimeouts?: Partial<HttpTimeouts>;
 }
+
+/** How long the portal waits for a client (ms). */
+export interface HttpTimeouts {
+  /** From the connection's first byte until the request's headers are in; then 408. */
+  headersMs: number;
+  /** Until the whole request, body included, is in (the phone's upload time-out); then 408. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveMs: number;
+  /**
+   * A connection on which nothing moves for this long is dropped; longer
+   * than any wait of the portal's own (the upload hang fault holds a request
+   * 240 s by default).
+   */
+  idleMs: number;
+  /** How often the header and request time-outs are checked. */
+  checkEveryMs: number;
+}
+
+export const defaultHttpTimeouts: HttpTimeouts = {
+  headersMs: 20_000,
+  requestMs: 120_000,
+  keepAliveMs: 5_000,
+  idleMs: 600_000,
+  checkEveryMs: 1_000,
+};
 
 export interface RunningPortal {
   /** Origin of the portal, without a trailing slash. */
@@ -126,9 +164,10 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
   const upload = createUploadState(db, now, options.uploadTimeoutMs ?? defaultUploadTimeoutMs);
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
-  const hub = new WebBroadcastHub();
+  const hub = new WebBroadcastHub(defined(options.webSocketHeartbeat));
   // Filled in once the portal listens and knows its port.
-  let access: Access = { hosts: new Set(), token: options.controlToken };
+  const origins = originKeys(options.allowedOrigins ?? []);
+  let access: Access = { hosts: new Set(), token: options.controlToken, origins };
   let closing = false;
 
   const sleep = (ms: number, req: IncomingMessage) =>
@@ -258,6 +297,9 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     if ((reading && !endpoint.read) || (!reading && req.method !== 'POST')) {
       throw new HttpError(405, 'Changes and form posts must be POST requests', { Allow: allow });
     }
+    // A page of another site must not change anything in the user's name.
+    const refusal = reading ? undefined : changeRefusal(req, access);
+    if (refusal) throw new HttpError(403, refusal);
     const raw = await readBody(req, endpoint.maxBodyBytes ?? endpointBodyLimit);
     const body = parseBody(req.headers['content-type'], raw);
     const query = Object.fromEntries(url.searchParams);
@@ -387,7 +429,12 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       }
       const url = parseTarget(req.url);
       if (!WebBroadcastHub.isBroadcastPath(url.pathname)) return refuse('404 Not Found');
-      hub.accept(req, socket, { originAllowed: (origin) => originServed(origin, access) }, head);
+      hub.accept(
+        req,
+        socket,
+        { originAllowed: (origin) => originServed(origin, access) || originAllowed(origin, access) },
+        head,
+      );
     } catch (err) {
       if (err instanceof HttpError) refuse(`${err.status} Bad Request`);
       else {
@@ -397,9 +444,19 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     }
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => res.destroy());
-  });
+  const timeouts = { ...defaultHttpTimeouts, ...defined(options.httpTimeouts) };
+  const server = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      keepAliveTimeout: timeouts.keepAliveMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    (req, res) => {
+      handle(req, res).catch(() => res.destroy());
+    },
+  );
+  server.timeout = timeouts.idleMs;
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -420,7 +477,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
   }
   const bound = server.address() as AddressInfo;
   const { port } = bound;
-  access = { hosts: servedHosts(bindHost, port, options.allowedHosts), token: options.controlToken };
+  access = { hosts: servedHosts(bindHost, port, options.allowedHosts), token: options.controlToken, origins };
   // A wildcard address is reached through loopback.
   const host = isWildcardAddress(bindHost) ? '127.0.0.1' : bindHost;
   const shownHost = host.includes(':') ? `[${host}]` : host;
@@ -502,6 +559,7 @@ async function main(): Promise<void> {
     control: controlSetting(),
     controlToken: process.env.PORTAL_CONTROL_TOKEN || undefined,
     allowedHosts: (process.env.PORTAL_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()),
+    allowedOrigins: (process.env.PORTAL_ALLOWED_ORIGINS ?? '').split(','),
     sessions: { idleMs: secondsSetting('PORTAL_SESSION_IDLE'), maxMs: secondsSetting('PORTAL_SESSION_MAX') },
     uploadTimeoutMs: secondsSetting('PORTAL_UPLOAD_TIMEOUT'),
   });

@@ -38,6 +38,7 @@ function connect(path: string): Promise<{ socket: Socket; accept: unknown }> {
         Connection: 'Upgrade',
         Upgrade: 'websocket',
         'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        'Sec-WebSocket-Version': '13',
       },
     });
     req.on('upgrade', (res, socket) => resolve({ socket, accept: res.headers['sec-websocket-accept'] }));

@@ -2,9 +2,12 @@
 // the portal announces there that new data or a new camera image has arrived
 // for an asset. The channel only sends to the app; frames from the app are
 // read only to answer pings and closes. A small server side of the web
-// socket protocol (text frames, no extensions) that holds a client to the
-// rules: masked frames, bounded frames and messages, control frames of at
-// most 125 bytes, known opcodes only.
+// socket protocol (version 13, text frames, no extensions) that holds a
+// client to the rules: masked frames, bounded frames and messages, control
+// frames of at most 125 bytes, known opcodes only. Every frame the portal
+// writes, pongs included, counts against the channel's unsent limit, and the
+// portal pings each channel now and then and closes one that does not answer
+// (browsers answer pings by themselves).
 //
 // Wiring in the server: `server.on('upgrade', (req, socket) => hub.handleUpgrade(req, socket))`
 // and a test control that calls `hub.broadcast(message)`.
@@ -22,6 +25,19 @@ export const maxClientFrameBytes = 64 * 1024;
 export const maxChannels = 200;
 /** A client that lets this much of the portal's sending pile up unread is dropped. */
 export const maxUnsentBytes = 1024 * 1024;
+/** The only version of the protocol the portal speaks. */
+export const webSocketVersion = '13';
+
+/** How often the portal pings a channel, and how long it waits for the answer (ms). */
+export interface HeartbeatTiming {
+  pingIntervalMs: number;
+  pongTimeoutMs: number;
+}
+
+export const defaultHeartbeat: HeartbeatTiming = { pingIntervalMs: 30_000, pongTimeoutMs: 30_000 };
+
+/** The close code for a channel whose client stopped answering pings. */
+export const noAnswerCloseCode = 1001;
 
 /** A notice of the portal as the app reads it. */
 export interface BroadcastNotice {
@@ -229,9 +245,29 @@ function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/**
+ * Writes a frame to a channel unless the client already lets more than the
+ * limit pile up unread; such a client is dropped. Whether the frame was written.
+ */
+function sendFrame(socket: Duplex, frame: Buffer): boolean {
+  if (socket.destroyed) return false;
+  if (socket.writableLength > maxUnsentBytes) {
+    // It does not read what it is sent.
+    socket.destroy();
+    return false;
+  }
+  socket.write(frame);
+  return true;
+}
+
 /** The open broadcast channels and the sending of notices to them. */
 export class WebBroadcastHub {
   private readonly clients = new Set<Duplex>();
+  private readonly heartbeat: HeartbeatTiming;
+
+  constructor(heartbeat: Partial<HeartbeatTiming> = {}) {
+    this.heartbeat = { ...defaultHeartbeat, ...heartbeat };
+  }
 
   get size(): number {
     return this.clients.size;
@@ -252,6 +288,13 @@ export class WebBroadcastHub {
     if (req.method !== 'GET' || typeof key !== 'string' || upgrade !== 'websocket') {
       return refuse(socket, '400 Bad Request');
     }
+    if (req.headers['sec-websocket-version']?.trim() !== webSocketVersion) {
+      socket.end(
+        'HTTP/1.1 426 Upgrade Required\r\nConnection: close\r\n' +
+          `Sec-WebSocket-Version: ${webSocketVersion}\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    }
     const origin = req.headers.origin;
     if (origin !== undefined && !check.originAllowed(origin)) return refuse(socket, '403 Forbidden');
     if (this.clients.size >= maxChannels) return refuse(socket, '503 Service Unavailable');
@@ -261,7 +304,18 @@ export class WebBroadcastHub {
     );
     this.clients.add(socket);
     const reader = new FrameReader();
-    const forget = () => this.clients.delete(socket);
+    let pongTimer: NodeJS.Timeout | undefined;
+    const pingTimer = setInterval(() => {
+      if (pongTimer || !sendFrame(socket, encodeFrame(Buffer.alloc(0), 0x9))) return;
+      pongTimer = setTimeout(() => close(noAnswerCloseCode), this.heartbeat.pongTimeoutMs);
+      pongTimer.unref();
+    }, this.heartbeat.pingIntervalMs);
+    pingTimer.unref();
+    const forget = () => {
+      this.clients.delete(socket);
+      clearInterval(pingTimer);
+      clearTimeout(pongTimer);
+    };
     /** Ends the channel with a close frame, as the protocol asks. */
     const close = (code: number) => {
       forget();
@@ -280,8 +334,13 @@ export class WebBroadcastHub {
       }
       for (const frame of frames) {
         if (frame.opcode === 0x8) return close(1000);
-        if (frame.opcode === 0x9) socket.write(encodeFrame(frame.payload, 0xa));
-        // Text, binary and pong frames carry nothing the portal reads.
+        if (frame.opcode === 0x9 && !sendFrame(socket, encodeFrame(frame.payload, 0xa))) return forget();
+        if (frame.opcode === 0xa) {
+          // The client answers: it is there.
+          clearTimeout(pongTimer);
+          pongTimer = undefined;
+        }
+        // Text and binary frames carry nothing the portal reads.
       }
     };
     socket.on('data', onData);
@@ -305,14 +364,8 @@ export class WebBroadcastHub {
     const frame = encodeFrame(Buffer.from(text, 'utf8'));
     let reached = 0;
     for (const client of this.clients) {
-      if (client.writableLength > maxUnsentBytes) {
-        // It does not read what it is sent.
-        this.clients.delete(client);
-        client.destroy();
-        continue;
-      }
-      client.write(frame);
-      reached += 1;
+      if (sendFrame(client, frame)) reached += 1;
+      else this.clients.delete(client);
     }
     return reached;
   }

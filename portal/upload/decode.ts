@@ -163,7 +163,7 @@ class Cursor {
   }
 
   f64(what: string): number {
-    return this.view.getFloat64(this.need(8, what), true);
+    return numberOf(this.view.getFloat64(this.need(8, what), true), what);
   }
 
   bytes(count: number, what: string): Uint8Array {
@@ -203,6 +203,13 @@ function macText(bytes: Uint8Array, at: number): string {
   return pairs.join(':');
 }
 
+/** A double of the body; one that is not a number (NaN) makes the body unreadable. */
+function numberOf(value: number, what: string): number {
+  if (Number.isNaN(value)) throw new Error(`${what} is not a number`);
+  return value;
+}
+
+/** A ping record as the device's facts were written; its bytes are kept whatever they hold. */
 function decodePing(bytes: Uint8Array): PingRecord {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return {

@@ -13,6 +13,7 @@
 //
 // `ms` of hang and late defaults to a multiple of the phone's upload time-out
 // (`UploadTiming`), so that the phone gives up first.
+import { finalStatusRule, isFinalStatus } from '../control';
 import type { UploadRequest } from './decode';
 
 export const uploadKinds = [
@@ -107,9 +108,7 @@ export function validateUploadFault(value: unknown): UploadFault | string {
   if (v.ms !== undefined && (!isCount(v.ms) || v.ms > 3_600_000)) {
     return 'ms must be a whole number of milliseconds, at most one hour';
   }
-  if (v.status !== undefined && (!isCount(v.status) || v.status < 100 || v.status > 599)) {
-    return 'status must be an HTTP status code';
-  }
+  if (v.status !== undefined && !isFinalStatus(v.status)) return finalStatusRule;
   if (v.afterStore !== undefined && typeof v.afterStore !== 'boolean')
     return 'afterStore must be true or false';
   if (v.hex !== undefined && (typeof v.hex !== 'string' || !HEX_PAIRS.test(v.hex)))

@@ -307,7 +307,7 @@ describe('side menu', () => {
     await waitFor(() => expect(screen.getByTestId('side-menu-list')).not.toBeVisible());
   });
 
-  it('"Logout" signs out on the phone and in the store, then opens the login root', async () => {
+  it('"Logout" signs out on the phone and in the store, then opens the login root with the sign-out flag', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
       const { router, store, localStore, sessionStore, postForm } = await openShell({
@@ -315,10 +315,11 @@ describe('side menu', () => {
         user: true,
         settings: { LoggedIn: 'true', SecurityEnable: 'true', UserId: '7' },
       });
+      const shown: string[] = [];
+      const stop = router.subscribe((state) => shown.push(state.location.pathname + state.location.search));
       const list = await openMenu();
       fireEvent.click(within(list).getByText('Logout'));
       expect(localStore.getItem(settingKeys.LoggedIn)).toBe('false');
-      await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
       expect(store.getState().user.data).toBeNull();
       expect(sessionStore.getItem('authToken')).toBe('');
       expect(localStore.getItem(settingKeys.UserId)).toBeNull();
@@ -330,6 +331,9 @@ describe('side menu', () => {
       await act(async () => void (await vi.advanceTimersByTimeAsync(600)));
       await waitFor(() => expect(router.state.location.search).toBe('?signout=true'));
       expect(router.state.location.pathname).toBe('/');
+      // The login root opened only with the sign-out flag: none without it, whose session check would sign in again.
+      expect(shown).toEqual(['/?signout=true']);
+      stop();
     } finally {
       vi.useRealTimers();
     }

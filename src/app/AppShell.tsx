@@ -7,7 +7,7 @@ import {
   type ReactNode,
   type SyntheticEvent,
 } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useSelector } from 'react-redux';
 import { Navigate, Outlet, useLocation, useMatches, useNavigate, useNavigationType } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,11 +19,9 @@ import type { PageOptions } from './PageOptions';
 import { useScreenNavigation } from './routing';
 import { sideMenuItems, visibleMenuItems } from './sideMenu';
 import { isLoggedIn, isLoginSkipped, isSecurityEnabled } from './settings';
-import { login } from './requests/definitions';
-import { onLogout } from './signOut';
 import { selectGeoLocation } from './state/simple';
 import { isNative as isNativeBuild } from './utilities';
-import type { AppDispatch, RootState } from './store';
+import type { RootState } from './store';
 
 /** What a route of the table carries for the shell. */
 export interface RouteHandle {
@@ -116,7 +114,6 @@ export function AppShell({ children }: { children?: ReactNode }) {
   const services = useServices();
   const user = useSelector((state: RootState) => state.user?.data ?? null);
   const geoLocation = useSelector(selectGeoLocation);
-  const dispatch = useDispatch<AppDispatch>();
   const location = useLocation();
   const navigate = useNavigate();
   const nav = useScreenNavigation();
@@ -155,13 +152,27 @@ export function AppShell({ children }: { children?: ReactNode }) {
   const securityEnabled = isSecurityEnabled(settings);
   const loginSkipped = isLoginSkipped(settings);
 
-  // Losing the user record while shown leads to the login root.
+  // Losing the user record while shown leads to the login root, unless a
+  // sign-out is opening the login root with its sign-out flag already.
   const previousUser = useRef(user);
   useEffect(() => {
     const had = previousUser.current;
     previousUser.current = user;
-    if (had && !user) navigate('/login');
-  }, [user, navigate]);
+    if (had && !user && !services.signOut.leading) navigate('/login');
+  }, [user, navigate, services]);
+
+  // The sign-out moves this router: back to the first page, then the login root.
+  useEffect(
+    () =>
+      services.signOut.attachNavigator({
+        rewind: () => {
+          const back = history.current.at;
+          if (back > 0) navigate(-back);
+        },
+        open: (path) => navigate(path),
+      }),
+    [services, navigate, history],
+  );
 
   const alert = (title: string, message?: string) => void services.dialogs.alert(title, message);
 
@@ -181,31 +192,12 @@ export function AppShell({ children }: { children?: ReactNode }) {
     setDisableStopScan(true);
   };
 
-  const leave = () => {
-    const back = history.current.at;
-    if (back > 0) navigate(-back);
-    services.clock.setTimeout(() => navigate('/?signout=true'), 500);
-    // The schema step and the service start run again after a sign-out.
-    services.startup.afterSignOut();
-  };
-
-  const signOut = () => {
-    void onLogout({
-      platform: services.platform,
-      isNative,
-      loginUrl: services.requests.urls.Login,
-      alert: (message) => services.dialogs.alert(message),
-      leave,
-    });
-  };
-
   const onMenuTap = (position: number, event: SyntheticEvent) => {
     event.preventDefault();
     setOpen(false);
     const item = menuItems[position];
     if (item.link === '/Login') {
-      signOut();
-      dispatch(login.logout());
+      void services.signOut.fromMenu();
       return;
     }
     nav.push(item.link);

@@ -11,6 +11,7 @@ import { mountElement, pageHashPath, pageSearch, setPageHashPath } from '../plat
 import { AppRoot } from './AppRoot';
 import { AppStarter } from './AppStarter';
 import { buildConfig } from './config';
+import { featureServices } from './routes';
 import { createApp } from './startup/createApp';
 import { exposeAppForTests } from './startup/testHandles';
 import { startLocationTracking } from './requests/appActions';
@@ -25,7 +26,12 @@ const trace = kind === 'sim' ? (step: string) => recordSimCall(`app.${step}`) : 
 // root is shown.
 const { store, services } = createApp({
   platform,
-  navigation: { currentPath: pageHashPath, showLoginRoot: () => setPageHashPath('/login') },
+  navigation: {
+    currentPath: pageHashPath,
+    showLoginRoot: () => setPageHashPath('/login'),
+    open: setPageHashPath,
+  },
+  features: featureServices,
   trace,
 });
 

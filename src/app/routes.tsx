@@ -3,7 +3,12 @@ import type { NonIndexRouteObject, RouteObject } from 'react-router';
 import { AppShell, type RouteHandle } from './AppShell';
 import { pageOptionsOf } from './PageOptions';
 import { RouteError } from './RouteError';
+import type { FeatureService, FeatureServiceDefinition } from './featureServices';
 import { LoginScreen } from '../features/account/LoginScreen';
+import { visitServices } from '../features/field/visits/visitServices';
+
+/** The services the features have the frame make for them at start-up. */
+export const featureServices: readonly FeatureServiceDefinition<FeatureService>[] = [visitServices];
 
 /** A screen loaded when its path is first shown, so the first screen loads only what it needs. */
 interface LazyScreen {

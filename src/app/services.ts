@@ -16,9 +16,24 @@ import type { AppLogs } from './logs/appLogs';
 import type { Permissions } from './permissions';
 import type { PositionWatch } from './positionWatch';
 import type { PortalRequests } from './requests/portalRequests';
+import type { SignOut } from './signOut';
 import type { StartupDuties } from './startup/startupDuties';
 import type { StoredData } from './storedData';
-import type { VisitServices } from '../features/field/visits/visitServices';
+
+/**
+ * Names a service that a feature has the frame make for it (the whole
+ * description is `FeatureServiceDefinition` of `featureServices.ts`).
+ */
+export interface FeatureServiceKey<T> {
+  readonly name: string;
+  /** Never set: carries the type of the service. */
+  readonly serviceType?: T;
+}
+
+/** The services made for the features, each found by its key. */
+export interface FeatureServiceTable {
+  get<T>(key: FeatureServiceKey<T>): T;
+}
 
 /** Addresses of pages the app shows from elsewhere. */
 export interface SitePages {
@@ -60,10 +75,12 @@ export interface AppServices {
   errorReporter: JsLoggerEx;
   /** The start-up duties no screen can cancel. */
   startup: StartupDuties;
+  /** The one local sign-out of every way a signed-in user ends, and the menu's sign-out. */
+  signOut: SignOut;
   /** The app version. */
   appInfo: AppInfo;
-  /** The devices seen during the running outlet visit and the visit keeper. */
-  visits: VisitServices;
+  /** The services the features had the frame make for them. */
+  features: FeatureServiceTable;
   sitePages: SitePages;
 }
 

@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSimPlatform } from '../platform/sim';
-import { createMemoryFiles, createMemoryKeyStore, createMemoryStore } from '../platform/memory';
-import { HttpError, type HttpService } from '../platform/types';
-import { onLogout, SIGN_OUT_FAILED } from './signOut';
-import { settingKeys } from './settings';
+import { createTestApp } from '../testing/testApp';
+import { visitServices } from '../features/field/visits/visitServices';
+import { runningVisitKey } from '../features/field/visits/visitKeeper';
+import { createFakeHttp, type FakeHttp } from './requests/fakeHttp';
+import { listAssets, login } from './requests/definitions';
+import { addDeviceToList } from './requests/appActions';
+import { settingKeys, USER_KEYS } from './settings';
+import { SIGN_OUT_FAILED, SIGNED_OUT_PATH } from './signOut';
+import { STARTUP_DUTIES_DELAY_MS } from './startup/startupDuties';
 
 const signedIn = {
   LoggedIn: 'true',
@@ -17,40 +21,139 @@ const signedIn = {
   username: 'engineer',
 };
 
-function setUp(
-  answer: 'ok' | 'refused' | 'down',
-  options: { skip?: boolean; online?: boolean; device?: string } = {},
-) {
-  const postForm = vi.fn<HttpService['postForm']>(async () => {
-    if (answer === 'down') throw new HttpError('network', 'Failed to fetch');
-    return { status: answer === 'ok' ? 200 : 500, text: '{}' };
-  });
-  const http = { postForm } as unknown as HttpService;
-  const localStore = createMemoryStore({ ...signedIn, ...(options.skip ? { SkipLogin: 'true' } : {}) });
-  const sessionStore = createMemoryStore({ authToken: 'token-1' });
-  const { platform, controls } = createSimPlatform({
+const settle = async () => {
+  for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+};
+
+/** A signed-in engineer on the phone, with a user record in the store and a visit running. */
+async function setUp(options: { settings?: Record<string, string>; device?: string } = {}) {
+  const http: FakeHttp = createFakeHttp();
+  const steps: string[] = [];
+  const opened: string[] = [];
+  const alerts: string[] = [];
+  const app = createTestApp({
     http,
-    localStore,
-    sessionStore,
-    files: createMemoryFiles(),
-    secureKeys: createMemoryKeyStore(),
-    readyDelayMs: null,
-    window: undefined,
+    settings: { ...signedIn, ...options.settings },
     device: { platform: options.device ?? 'Android' },
+    services: {
+      defaultInstance: 'http://portal.invalid',
+      trace: (step) => steps.push(step),
+      navigation: {
+        currentPath: () => '/home',
+        showLoginRoot: () => opened.push('/login'),
+        open: (p) => opened.push(p),
+      },
+    },
   });
-  controls.setOnline(options.online ?? true);
-  const deps = {
-    platform,
-    isNative: true,
-    loginUrl: 'http://portal/Controllers/Login.ashx',
-    alert: vi.fn(),
-    leave: vi.fn(),
-    setTimer: (run: () => void) => run(),
-  };
-  return { deps, postForm, localStore, sessionStore, controls };
+  vi.spyOn(app.services.dialogs, 'alert').mockImplementation((message: string) => {
+    alerts.push(message);
+    return Promise.resolve();
+  });
+  app.platform.sessionStore.setItem('authToken', 'token-1');
+  app.services.startup.start();
+  app.controls!.clock.advance(STARTUP_DUTIES_DELAY_MS);
+  await settle();
+  void app.store.dispatch(login.request({ username: 'engineer', password: 'x' }));
+  http.last().answer(200, { success: true, authToken: 'token-1', userId: 102, tags: { RoleId: 8 } });
+  await settle();
+  const visits = app.services.features.get(visitServices);
+  visits.keeper.start({ time: new Date(2026, 11, 1, 9), lat: 1, lng: 2 });
+  const seen = { DeviceName: 'XKK-000000080123', SerialNumber: '00080123' };
+  app.store.dispatch(addDeviceToList(seen));
+  const storedVisit = app.platform.localStore.getItem(runningVisitKey('102'));
+  const loginPosts = () => http.posts.filter((post) => post.url.endsWith('/Login.ashx')).slice(1);
+  return { ...app, http, steps, opened, alerts, visits, storedVisit, loginPosts };
 }
 
-describe('sign-out', () => {
+type Phone = Awaited<ReturnType<typeof setUp>>;
+
+/** What the phone holds of the user after its end. */
+function afterEnd(t: Phone) {
+  const local = t.platform.localStore;
+  return {
+    loggedIn: local.getItem(settingKeys.LoggedIn),
+    userKeys: USER_KEYS.filter((key) => local.getItem(key) !== null),
+    token: t.platform.sessionStore.getItem('authToken'),
+    userRecord: t.store.getState().user.data,
+    visitStart: t.store.getState().visitStart,
+    visitDevices: t.visits.devices.serials(),
+    storedVisit: local.getItem(runningVisitKey('102')) === t.storedVisit,
+    opened: t.opened,
+    dutiesAfterSignOut: t.steps.filter((step) => step === 'startupDuties.afterSignOut').length,
+  };
+}
+
+const ways: [string, (t: Phone) => Promise<void>, number][] = [
+  [
+    'the menu sign-out',
+    async (t) => {
+      const done = t.services.signOut.fromMenu();
+      t.loginPosts()[0].answer(200, { success: true });
+      await done;
+    },
+    1,
+  ],
+  [
+    'a session expiry',
+    async (t) => {
+      void t.store.dispatch(listAssets.request());
+      t.http.last().answer(200, { success: 0, info: 'Session has expired!' });
+      await settle();
+    },
+    0,
+  ],
+  [
+    'a password change',
+    async (t) => {
+      t.services.signOut.passwordChanged();
+      t.loginPosts()[0].answer(200, { success: true });
+      await settle();
+      // The notice read: the screen leaves.
+      t.services.signOut.leave();
+    },
+    1,
+  ],
+];
+
+describe('every end of a signed-in user', () => {
+  it.each(ways)('%s leaves the phone as every other way out does', async (_name, end, posts) => {
+    const t = await setUp();
+    await end(t);
+    t.controls!.clock.advance(STARTUP_DUTIES_DELAY_MS);
+    await settle();
+    expect(afterEnd(t)).toEqual({
+      loggedIn: 'false',
+      userKeys: [],
+      token: '',
+      userRecord: null,
+      visitStart: {},
+      visitDevices: [],
+      storedVisit: true,
+      opened: [SIGNED_OUT_PATH],
+      dutiesAfterSignOut: 1,
+    });
+    expect(t.loginPosts()).toHaveLength(posts);
+    expect(t.loginPosts().map((post) => Object.fromEntries(post.fields))).toEqual(
+      posts ? [{ signOut: 'true' }] : [],
+    );
+  });
+
+  it('ends once when several requests meet the expired session', async () => {
+    const t = await setUp();
+    void t.store.dispatch(listAssets.request());
+    const first = t.http.last();
+    void t.store.dispatch(login.request({}));
+    const second = t.http.last();
+    first.answer(200, { success: 0, info: 'Session has expired!' });
+    second.answer(200, { success: 0, info: 'Session has expired!' });
+    await settle();
+    t.controls!.clock.advance(STARTUP_DUTIES_DELAY_MS);
+    await settle();
+    expect(afterEnd(t)).toMatchObject({ opened: [SIGNED_OUT_PATH], dutiesAfterSignOut: 1 });
+  });
+});
+
+describe('the menu sign-out', () => {
   it.each([
     ['the portal signs out', 'ok', {}, 'portal', 1, false],
     ['the portal refuses (500)', 'refused', {}, 'refused', 1, true],
@@ -59,59 +162,78 @@ describe('sign-out', () => {
     ['the phone is offline', 'ok', { online: false }, 'offline', 0, false],
   ] as const)(
     'when %s, still signs out on the phone',
-    async (_name, answer, options, outcome, posts, alerted) => {
-      const { deps, postForm, localStore, sessionStore } = setUp(answer, options);
-      await expect(onLogout(deps)).resolves.toBe(outcome);
-      expect(postForm).toHaveBeenCalledTimes(posts);
-      expect(localStore.getItem(settingKeys.LoggedIn)).toBe('false');
-      for (const key of [
-        'IsSuperAdmin',
-        'SecurityEnable',
-        'UserId',
-        'ClientId',
-        'FirstName',
-        'LastName',
-        'UserRoleId',
-      ]) {
-        expect(localStore.getItem(key)).toBeNull();
+    async (_name, answer, options: { skip?: boolean; online?: boolean }, outcome, posts, alerted) => {
+      const t = await setUp({ settings: options.skip ? { SkipLogin: 'true' } : {} });
+      t.controls!.setOnline(options.online ?? true);
+      const done = t.services.signOut.fromMenu();
+      // The phone has forgotten the user before the portal answers.
+      expect(afterEnd(t)).toMatchObject({ loggedIn: 'false', userKeys: [], token: '', userRecord: null });
+      expect(t.loginPosts()).toHaveLength(posts);
+      if (posts > 0) {
+        if (answer === 'down') t.loginPosts()[0].failNetwork();
+        else t.loginPosts()[0].answer(answer === 'ok' ? 200 : 500, {});
       }
-      expect(sessionStore.getItem('authToken')).toBe('');
-      expect(deps.leave).toHaveBeenCalledTimes(1);
-      if (alerted) expect(deps.alert).toHaveBeenCalledWith(SIGN_OUT_FAILED);
-      else expect(deps.alert).not.toHaveBeenCalled();
+      await expect(done).resolves.toBe(outcome);
+      expect(t.alerts).toEqual(alerted ? [SIGN_OUT_FAILED] : []);
+      if (posts > 0) {
+        const post = t.loginPosts()[0];
+        expect(post.fields.map(([name]) => name)).toEqual(['signOut']);
+      }
     },
   );
 
-  it('posts only signOut, with the cookies and without the token', async () => {
-    const { deps, postForm } = setUp('ok');
-    await onLogout(deps);
-    expect(postForm).toHaveBeenCalledWith(
-      'http://portal/Controllers/Login.ashx',
-      { signOut: 'true' },
-      expect.objectContaining({ withCredentials: true }),
-    );
-  });
-
-  it('has forgotten the user before the portal answers', async () => {
-    const { deps, postForm, localStore } = setUp('ok');
-    let answer!: (status: number) => void;
-    postForm.mockImplementation(
-      () => new Promise((resolve) => (answer = (status) => resolve({ status, text: '' }))),
-    );
-    const done = onLogout(deps);
-    expect(localStore.getItem(settingKeys.LoggedIn)).toBe('false');
-    expect(deps.leave).not.toHaveBeenCalled();
-    answer(200);
-    await done;
-    expect(deps.leave).toHaveBeenCalledTimes(1);
+  it('holds the session check until the sign-out post has settled', async () => {
+    const t = await setUp();
+    void t.services.signOut.fromMenu();
+    const check = vi.fn();
+    t.services.signOut.whenSettled(check);
+    await settle();
+    expect(check).not.toHaveBeenCalled();
+    t.loginPosts()[0].answer(200, { success: true });
+    await settle();
+    expect(check).toHaveBeenCalledTimes(1);
+    // With no post under way it runs at once.
+    const later = vi.fn();
+    t.services.signOut.whenSettled(later);
+    expect(later).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['Android', 1],
     ['iOS', 0],
   ])('on %s clears the web view history %i times', async (device, times) => {
-    const { deps, controls } = setUp('ok', { device });
-    await onLogout(deps);
-    expect(controls.calls.filter((c) => c === 'clearHistory')).toHaveLength(times);
+    const t = await setUp({ device });
+    void t.services.signOut.fromMenu();
+    expect(t.controls!.calls.filter((c) => c === 'clearHistory')).toHaveLength(times);
+  });
+});
+
+describe('log entries waiting at a sign-out', () => {
+  it('are written under the user who logged them, not the next one', async () => {
+    const t = await setUp();
+    t.services.logs.log('engineer: visit started');
+    t.services.logs.log('engineer: device read');
+    void t.services.signOut.fromMenu();
+    // The next user types their name; the next full batch is written under it.
+    t.platform.localStore.setItem('username', 'viewer');
+    for (let i = 0; i < 100; i++) t.services.logs.log(`viewer: entry ${i}`);
+    const byWriter = async () => {
+      const { rows } = await t.services.logs.execute('SELECT LogMessage, Username FROM Logs ORDER BY Id');
+      const names = (who: string) =>
+        rows.filter((row) => String(row.LogMessage).startsWith(who + ':')).map((row) => row.Username);
+      return {
+        engineer: names('engineer'),
+        viewer: new Set(names('viewer')),
+        viewerRows: names('viewer').length,
+      };
+    };
+    await vi.waitFor(async () => expect((await byWriter()).viewerRows).toBe(100), {
+      timeout: 10_000,
+    });
+    expect(await byWriter()).toEqual({
+      engineer: ['engineer', 'engineer'],
+      viewer: new Set(['viewer']),
+      viewerRows: 100,
+    });
   });
 });

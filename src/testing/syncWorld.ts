@@ -29,9 +29,16 @@ export interface SyncWorldOptions {
   connections?: DeviceSyncServiceOptions['connections'];
   /**
    * How long (real time) `settle` waits for outstanding work, such as a post
-   * to a portal, before the simulated clock may move on; 2 s by default.
+   * to a portal, before it gives up; 2 s by default.
    */
   settleGiveUpMs?: number;
+  /**
+   * What a give-up means. "fail" (the soak, the benchmarks, with a generous
+   * give-up time): `settle` throws `SettleGaveUp`, so a slow machine can never
+   * pass for a settled world. "moveOn" (the default): the simulated clock goes
+   * on, for tests that hold a statement or a post on purpose.
+   */
+  settleGiveUp?: 'fail' | 'moveOn';
   /** What `settle` waits for; the service's outstanding storage work by default. */
   settleWhile?: () => boolean;
 }
@@ -65,6 +72,14 @@ export interface SyncWorld extends DeviceDb {
 }
 
 export const WORLD_START = Date.UTC(2024, 0, 15, 9, 0, 0);
+
+/** The world's outstanding work did not finish within the give-up time: the run is not to be trusted. */
+export class SettleGaveUp extends Error {
+  constructor(readonly giveUpMs: number) {
+    super(`the simulated world did not settle: work still outstanding after ${giveUpMs} ms of real time`);
+    this.name = 'SettleGaveUp';
+  }
+}
 
 export async function createSyncWorld(options: SyncWorldOptions = {}): Promise<SyncWorld> {
   const clock = new SimClock(WORLD_START);
@@ -110,11 +125,14 @@ export async function createSyncWorld(options: SyncWorldOptions = {}): Promise<S
     steps: options.steps,
     connections: options.connections,
   });
-  // Storage work finishes on the host's event loop; a held statement keeps it busy, so give up after 2 s.
+  // Storage and portal work finish on the host's event loop: the simulated clock waits for them.
+  const giveUpMs = options.settleGiveUpMs ?? 2000;
+  const busy = () => (options.settleWhile ? options.settleWhile() : service.busy);
   const settle = async () => {
-    const giveUp = Date.now() + (options.settleGiveUpMs ?? 2000);
+    const giveUp = Date.now() + giveUpMs;
     do await new Promise<void>((resolve) => setImmediate(resolve));
-    while ((options.settleWhile ? options.settleWhile() : service.busy) && Date.now() < giveUp);
+    while (busy() && Date.now() < giveUp);
+    if (options.settleGiveUp === 'fail' && busy()) throw new SettleGaveUp(giveUpMs);
   };
   return {
     ...db,

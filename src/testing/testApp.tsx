@@ -11,7 +11,7 @@ import * as deviceCode from '../app/deviceCode';
 import { loadShellFrame } from '../app/shellFrameCode';
 import { disposeDeviceServices, type DeviceServices } from '../app/deviceServices';
 import { createDialogs, type DialogsApi } from '../app/kit/Dialogs';
-import { loadedRoutes, routes as appRoutes } from '../app/routes';
+import { featureServices, loadedRoutes, routes as appRoutes } from '../app/routes';
 import type { AppServices } from '../app/services';
 import { createApp, type AppServicesOptions } from '../app/startup/createApp';
 import type { AppStore, RootState } from '../app/store';
@@ -57,6 +57,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const { store, services } = createApp({
     platform,
     out: { log: () => undefined, error: () => undefined },
+    features: featureServices,
     ...serviceOptions,
     deviceCode,
     devices: (own) => {

@@ -90,6 +90,9 @@ export function createUploadPortal(clock: UploadPortalClock, timeoutMs = 120_000
   };
 }
 
+/** Real time the portal sync worlds wait for outstanding work before they fail: generous for a loaded machine. */
+export const PORTAL_WORLD_SETTLE_MS = 30_000;
+
 /** The phone's own address in the portal sync worlds: the hub the portal's records name. */
 export const PORTAL_WORLD_PHONE = '02:00:5E:10:20:30';
 
@@ -98,11 +101,15 @@ export const PORTAL_WORLD_PHONE = '02:00:5E:10:20:30';
  * steps plugged in, the clock moving on only once storage work and the posts being answered are done.
  */
 export async function createPortalSyncWorld(
-  options: Pick<SyncWorldOptions, 'settings' | 'devices'>,
+  options: Pick<SyncWorldOptions, 'settings' | 'devices' | 'ios' | 'settleGiveUpMs'>,
 ): Promise<{ w: SyncWorld; portal: UploadPortal }> {
   const made: { portal?: UploadPortal } = {};
+  // Every post is answered in process (or on the simulated clock): a world that does not settle within
+  // the give-up time is a failure, never a world that moved on.
   const w = await createSyncWorld({
+    settleGiveUpMs: PORTAL_WORLD_SETTLE_MS,
     ...options,
+    settleGiveUp: 'fail',
     settleWhile: () => w.service.busy || (made.portal?.working ?? 0) > 0,
   });
   const portal = (made.portal = createUploadPortal(w.clock));

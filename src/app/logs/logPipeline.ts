@@ -117,8 +117,11 @@ export class LogPipeline {
   private readonly deps: LogPipelineDeps;
   private readonly opening = new WeakMap<LogHolder, Promise<SqlDatabase>>();
   private readonly own: LogHolder = {};
-  /** Entries of a batch that could not be written, newest first; sent with the next batch. */
-  private unwritten: LogEntryLike[] = [];
+  /**
+   * Entries of a batch that could not be written, newest first, each with the
+   * user name it was handed over under; sent with the next batch.
+   */
+  private unwritten: { entry: LogEntryLike; username: string }[] = [];
   /** One chain of file writes and uploads at a time, so two runs never share the file. */
   private running: Promise<unknown> = Promise.resolve();
   private dailyTimer: unknown;
@@ -183,14 +186,18 @@ export class LogPipeline {
    * the next one, so its entries are not lost.
    */
   async updateLogsTable(entries: readonly LogEntryLike[]): Promise<void> {
-    const batch = [...entries, ...this.unwritten];
+    // The user name is taken now, as the entries are handed over: a write
+    // that waits (or fails and is sent again) keeps the user who logged them.
+    const username = usernameForLog(this.deps.localStore);
+    const batch = [...entries.map((entry) => ({ entry, username })), ...this.unwritten];
     this.unwritten = [];
     if (batch.length === 0) return;
-    const username = usernameForLog(this.deps.localStore);
     try {
       const db = await this.getDatabase();
       await db.transaction((tx) =>
-        Promise.all(batch.map((entry) => tx.execute(INSERT_LOG_ROW, logRowValues(entry, username)))),
+        Promise.all(
+          batch.map(({ entry, username: name }) => tx.execute(INSERT_LOG_ROW, logRowValues(entry, name))),
+        ),
       );
     } catch (error) {
       this.unwritten = batch.slice(0, MAX_RETRY_ENTRIES);

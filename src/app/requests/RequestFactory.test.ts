@@ -191,19 +191,25 @@ describe('session expiry', () => {
   const expiry = { success: 0, info: 'Session has expired!' };
 
   it.each([
-    ['/home', 1],
-    ['/login', 0],
-    ['', 0],
-  ])('ends the session and at %j shows the login root %i time(s)', async (path, shown) => {
-    const showLoginRoot = vi.fn();
-    setUp({ navigation: { currentPath: () => path, showLoginRoot } });
+    // A signed-in user ends as by the menu's sign-out: the login root with the sign-out flag.
+    ['/home', 'true', ['/?signout=true']],
+    ['/login', 'true', ['/?signout=true']],
+    // Without one, the login root is shown unless it is shown already.
+    ['/home', 'false', ['/login']],
+    ['/login', 'false', []],
+    ['', 'false', []],
+  ])('ends the session: at %j with LoggedIn %j opens %j', async (path, loggedIn, opened) => {
+    const open = vi.fn();
+    setUp({ navigation: { currentPath: () => path, showLoginRoot: () => open('/login'), open } });
+    local.setItem(settingKeys.LoggedIn, loggedIn);
     void store.dispatch(listAssets.request());
     http.last().answer(200, expiry);
     await settle();
+    await vi.advanceTimersByTimeAsync(500);
     expect(store.getState().assets).toMatchObject({ isFetching: false, error: 'Session has expired!' });
     expect(session.getItem('authToken')).toBe('');
     expect(local.getItem(settingKeys.LoggedIn)).toBe('false');
-    expect(showLoginRoot).toHaveBeenCalledTimes(shown);
+    expect(open.mock.calls.map(([to]) => to)).toEqual(opened);
   });
 
   it.each([[0], ['0'], [false], ['']])('takes success %j as a failed answer', async (success) => {
@@ -214,7 +220,8 @@ describe('session expiry', () => {
     http.last().answer(200, { ...expiry, success });
     await settle();
     expect(onSessionExpired).toHaveBeenCalledTimes(1);
-    expect(showLoginRoot).toHaveBeenCalledTimes(1);
+    // The sign-out given shows the login root itself.
+    expect(showLoginRoot).not.toHaveBeenCalled();
     expect(session.getItem('authToken')).toBe('tok-1');
   });
 

@@ -43,7 +43,19 @@ export function createFakeHttp(): FakeHttp {
         });
       });
     },
-    postForm: unsupported,
+    postForm(url, fields, options) {
+      return new Promise<HttpResponse>((resolve, reject) => {
+        posts.push({
+          url,
+          parts: Object.entries(fields).map(([name, value]) => ({ name, value })),
+          options,
+          fields: Object.entries(fields),
+          answer: (status, body) =>
+            resolve({ status, text: typeof body === 'string' ? body : JSON.stringify(body) }),
+          failNetwork: () => reject(new HttpError('network', 'Failed to fetch')),
+        });
+      });
+    },
     postBinary: unsupported,
     get: unsupported,
   };

@@ -12,6 +12,8 @@ export interface RequestNavigation {
   currentPath(): string;
   /** Shows the login root ("#/login"). */
   showLoginRoot(): void;
+  /** Opens a hash path (the login root after a sign-out); without it the login root is shown. */
+  open?(path: string): void;
 }
 
 export interface PortalRequestsSetup {
@@ -21,10 +23,10 @@ export interface PortalRequestsSetup {
   /** The instance used when the settings name none: the debug instance. */
   defaultInstance: string;
   /**
-   * Ends the local session after the portal said "Session has expired!"
-   * (the app shell's sign-out). Without it the token and `LoggedIn` are
-   * cleared here. Either way the login root is then shown through
-   * `navigation`, unless it is shown already.
+   * Ends the local session after the portal said "Session has expired!":
+   * the app's one sign-out, which also shows the login root. Without it the
+   * token and `LoggedIn` are cleared here and the login root is shown
+   * through `navigation`, unless it is shown already.
    */
   onSessionExpired?: () => void;
   navigation?: RequestNavigation;
@@ -58,17 +60,18 @@ export class PortalRequests {
 
   /**
    * Ends the local session after a session-expiry answer of the portal: the
-   * app shell's sign-out when one was given, else the token and `LoggedIn`
-   * are cleared here; then the login root is shown unless it is shown already.
+   * app's sign-out when one was given (it shows the login root itself), else
+   * the token and `LoggedIn` are cleared here and the login root is shown
+   * unless it is shown already.
    */
   endExpiredSession(): void {
     const { onSessionExpired, navigation } = this.setup;
     if (onSessionExpired) {
       onSessionExpired();
-    } else {
-      this.sessionStore.setItem('authToken', '');
-      this.localStore.setItem('LoggedIn', 'false');
+      return;
     }
+    this.sessionStore.setItem('authToken', '');
+    this.localStore.setItem('LoggedIn', 'false');
     if (navigation && !showsLoginRoot(navigation.currentPath())) navigation.showLoginRoot();
   }
 }

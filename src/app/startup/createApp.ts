@@ -2,7 +2,6 @@
 // (and for each test that renders screens). Every service is created here
 // and handed to the others; none is reached through a module-wide value.
 
-import { createVisitServices } from '../../features/field/visits/visitServices';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import type { Ulmora } from '../../device/db/Ulmora';
 import type { Platform } from '../../platform/types';
@@ -14,6 +13,7 @@ import type * as DeviceCode from '../deviceCode';
 import { InstallScan, type DeviceServices } from '../deviceServices';
 import { JsLoggerEx } from '../errorReporter';
 import { createLazyDevices, readyDevices, retryingOnce, type LazyDevices } from '../lazyDevices';
+import { FeatureServices, type FeatureService, type FeatureServiceDefinition } from '../featureServices';
 import { servedInstance } from '../instances';
 import { createDialogs, type DialogsApi } from '../kit/Dialogs';
 import { AppLogs } from '../logs/appLogs';
@@ -22,7 +22,9 @@ import { PositionWatch } from '../positionWatch';
 import { PortalRequests, type RequestNavigation } from '../requests/portalRequests';
 import type { AppServices, SitePages } from '../services';
 import { makerSiteUrl } from '../shellSettings';
-import { clearSignIn } from '../signOut';
+import { SignOut } from '../signOut';
+import { LOGIN_LOGOUT_SUCCESS } from '../requests/definitions';
+import { isNative } from '../utilities';
 import { createAppStore, type AppStore, type RootState } from '../store';
 import { StoredData } from '../storedData';
 import { StartupDuties } from './startupDuties';
@@ -49,11 +51,15 @@ export interface AppServicesOptions {
   ulmora?: Ulmora;
   /** The debug portal instance; by default the build setting, else the address the app is served from. */
   defaultInstance?: string;
-  /** Run when the portal says the session has expired; by default the phone forgets the signed-in user. */
+  /** Run when the portal says the session has expired; by default the app's one sign-out. */
   onSessionExpired?: () => void;
+  /** Hands the log entries still waiting to the log table (the store's); run first at a sign-out. */
+  flushPendingLogs?: () => void;
   /** Shows the login root after a session expiry. */
   navigation?: RequestNavigation;
   sitePages?: Partial<SitePages>;
+  /** The services the features need made for them (the route table's `featureServices`). */
+  features?: readonly FeatureServiceDefinition<FeatureService>[];
   /** Marks start-up steps in the simulated phone's call record. */
   trace?: (step: string) => void;
   /** The store, once it exists (the device database object keeps it). */
@@ -81,7 +87,10 @@ export function helpPageOf(
   return debugInstanceSetting ? makerSiteUrl : defaultInstance + STAND_IN_HELP_PAGE;
 }
 
-export function createAppServices(options: AppServicesOptions): AppServices {
+/** The services as start-up holds them: the features' services are made once the store exists. */
+export type CreatedServices = AppServices & { features: FeatureServices };
+
+export function createAppServices(options: AppServicesOptions): CreatedServices {
   const { platform, dispatch } = options;
   const clock = platform.clock;
   const dialogs = options.dialogs ?? createDialogs();
@@ -92,8 +101,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     sessionStore: platform.sessionStore,
     localStore: platform.localStore,
     defaultInstance,
-    onSessionExpired:
-      options.onSessionExpired ?? (() => clearSignIn(platform.localStore, platform.sessionStore)),
+    onSessionExpired: options.onSessionExpired ?? (() => signOut.sessionExpired()),
     navigation: options.navigation,
   });
   const logs = new AppLogs({
@@ -151,6 +159,38 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     });
   const devices = deviceLoader.devices;
   const permissions = new Permissions({ platform, clock, devices, log: logs.log, out: options.out });
+  const features = new FeatureServices(options.features ?? []);
+  const startup = new StartupDuties({
+    platform,
+    clock,
+    loadSchema: async () => {
+      const ulmora = await deviceDatabase();
+      await (await code()).loadSchema(ulmora, options.out);
+      // Rejects when the engine or its binary could not be loaded: the service start waits.
+      await ulmora.getDatabase();
+    },
+    loadCode: () => deviceLoader.load(),
+    error: logs.error,
+    checkPermission: (check) => permissions.checkPermission(check),
+    startDailyLogJob: () => logs.startDailyLogJob(),
+    trace: options.trace,
+  });
+  const navigation = options.navigation;
+  const signOut = new SignOut({
+    platform,
+    clock,
+    isNative: () => isNative(platform),
+    loginUrl: () => requests.urls.Login,
+    alert: (message) => dialogs.alert(message),
+    flushLogs: () => options.flushPendingLogs?.(),
+    clearUserState: () => dispatch({ type: LOGIN_LOGOUT_SUCCESS, receivedAt: Date.now() }),
+    endFeatureUsers: () => features.endUser(),
+    afterSignOut: () => startup.afterSignOut(),
+    page: navigation && {
+      currentPath: () => navigation.currentPath(),
+      open: (path) => (navigation.open ? navigation.open(path) : navigation.showLoginRoot()),
+    },
+  });
   return {
     platform,
     clock,
@@ -195,23 +235,10 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       instance: () => requests.instance,
       appVersion: () => appInfo.version,
     }),
-    startup: new StartupDuties({
-      platform,
-      clock,
-      loadSchema: async () => {
-        const ulmora = await deviceDatabase();
-        await (await code()).loadSchema(ulmora, options.out);
-        // Rejects when the engine or its binary could not be loaded: the service start waits.
-        await ulmora.getDatabase();
-      },
-      loadCode: () => deviceLoader.load(),
-      error: logs.error,
-      checkPermission: (check) => permissions.checkPermission(check),
-      startDailyLogJob: () => logs.startDailyLogJob(),
-      trace: options.trace,
-    }),
+    startup,
+    signOut,
     appInfo,
-    visits: createVisitServices(platform.localStore),
+    features,
     sitePages: {
       makerSite: makerSiteUrl,
       helpPage: helpPageOf(defaultInstance),
@@ -237,12 +264,14 @@ export function createApp(
     dispatch: (action) => created.store?.dispatch(action),
     getState: () => created.store?.getState(),
     getStore: () => created.store,
+    flushPendingLogs: () => created.store?.flushPendingLogs(),
   });
   const store = createAppStore(initialState, {
     services,
     logSink: (entries) => services.logs.updateLogsTable(entries),
   });
   created.store = store;
-  services.visits.attach(store);
+  // The features' services follow the store: they are made now.
+  services.features.make({ platform: services.platform, clock: services.clock, store });
   return { store, services };
 }

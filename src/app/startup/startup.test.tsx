@@ -85,6 +85,37 @@ describe('start-up duties', () => {
     await waitFor(() => expect(app.router.state.location.search).toBe('?signout=true'));
   });
 
+  it.each([
+    // Signed out before the first run: that run is the one after the sign-out.
+    [1000, ['startupDuties.afterSignOut'], 0, 1],
+    // Signed out after it: a second run follows, without the location check.
+    [3000, ['startupDuties', 'startupDuties.afterSignOut'], 1, 3],
+  ])(
+    'keep a sign-out %i ms after start: runs %j, location checks %i, service starts %i',
+    async (signOutAt, steps, locationChecks, serviceStarts) => {
+      const app = await startApp({ [settingKeys.SkipLogin]: 'true' });
+      fireEvent.click(document.querySelector('[data-command="skip-login"]')!);
+      await waitFor(() => expect(app.router.state.location.pathname).toBe('/DeviceMonitor'));
+      const firstRun = Math.min(signOutAt, STARTUP_DUTIES_DELAY_MS);
+      act(() => app.controls!.clock.advance(firstRun));
+      if (signOutAt > STARTUP_DUTIES_DELAY_MS) {
+        await dutiesDone(app);
+        act(() => app.controls!.clock.advance(signOutAt - firstRun));
+      }
+      fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+      fireEvent.click(within(screen.getByTestId('side-menu-list')).getByText('Logout'));
+      act(() => app.controls!.clock.advance(STARTUP_DUTIES_DELAY_MS));
+      await waitFor(() => expect(count(app.devices.calls, 'sync.run')).toBe(serviceStarts));
+      act(() => app.controls!.clock.advance(60_000));
+      await waitFor(() =>
+        expect(app.platform.localStore.getItem(settingKeys.isCommandIdColumnAdded)).toBe('true'),
+      );
+      expect(app.steps).toEqual(steps);
+      expect(app.dutyLocationChecks()).toBe(locationChecks);
+      expect(count(app.devices.calls, 'sync.run')).toBe(serviceStarts);
+    },
+  );
+
   it('are not run in a desktop browser', async () => {
     const steps: string[] = [];
     const app = await renderApp({ shell: false, services: { trace: (step) => steps.push(step) } });

@@ -43,6 +43,7 @@ export interface StartupDutiesDeps {
 export class StartupDuties {
   private started = false;
   private pending: TimerHandle | undefined;
+  private pendingSignedOut = false;
 
   constructor(private readonly deps: StartupDutiesDeps) {}
 
@@ -61,11 +62,17 @@ export class StartupDuties {
   }
 
   private schedule(signedOut: boolean): void {
+    // A run still waiting takes a sign-out asked for meanwhile: it runs as
+    // after a sign-out (so without the location check). A run already under
+    // way leaves the sign-out to a run of its own.
+    this.pendingSignedOut ||= signedOut;
     if (this.pending) return;
     this.pending = this.deps.clock.setTimeout(() => {
+      const asSignedOut = this.pendingSignedOut;
       this.pending = undefined;
-      this.deps.trace?.(signedOut ? 'startupDuties.afterSignOut' : 'startupDuties');
-      void this.run(signedOut);
+      this.pendingSignedOut = false;
+      this.deps.trace?.(asSignedOut ? 'startupDuties.afterSignOut' : 'startupDuties');
+      void this.run(asSignedOut);
     }, STARTUP_DUTIES_DELAY_MS);
   }
 

@@ -44,7 +44,10 @@ describe('app encoder -> portal decoder', () => {
       fc.property(
         anyCaseMac,
         text,
-        fc.option(fc.record({ lat: fc.double(), lng: fc.double() }), { nil: null }),
+        // The app sends a position that is a number (0, 0 when it has none); the portal refuses NaN.
+        fc.option(fc.record({ lat: fc.double({ noNaN: true }), lng: fc.double({ noNaN: true }) }), {
+          nil: null,
+        }),
         maybeText,
         maybeText,
         maybeText,

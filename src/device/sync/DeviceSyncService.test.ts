@@ -155,6 +155,17 @@ describe('operations', () => {
     expect(w.service.config).toMatchObject({ UnreadStartEventIndex: 100, imageResponseCount: 3 });
     expect(w.service.getEventCount()).toBe(0);
   });
+
+  it('config is a snapshot that refuses writes: the setters change the counters', async () => {
+    const w = await world();
+    const snapshot = w.service.config as { eventCount: number };
+    expect(() => {
+      snapshot.eventCount = 5;
+    }).toThrow(TypeError);
+    w.service.setEventCount(5);
+    expect(w.service.config.eventCount).toBe(5);
+    expect(snapshot.eventCount).toBe(0);
+  });
 });
 
 describe('stored device data through the service', () => {

@@ -265,7 +265,7 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
       stopScan: () => this.transport.stopScan(),
       clearActiveCommand: () => this.transport.setActiveCommand(null),
       disconnect: () => this.transport.disconnectDevice(),
-      savePings: (devices) => this.storePings(devices),
+      savePings: (devices, stillWaiting) => this.savePingData(devices, stillWaiting),
       checkSpace: () => this.spaceCheck(),
       steps: () => this.passSteps,
       connections: () => this.connectionHandling,
@@ -458,10 +458,14 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
 
   // --- config accessors -------------------------------------------------------------
 
-  /** The counters of the current device read and of the current upload. */
-  get config(): SyncConfig {
+  /**
+   * The counters of the current device read and of the current upload, as a
+   * frozen snapshot: a write to it fails where it is made (the setters below
+   * change the counters).
+   */
+  get config(): Readonly<SyncConfig> {
     const c = this.connections.state;
-    return {
+    return Object.freeze({
       eventCount: c.eventCount,
       totalEventToDownload: c.totalEventToDownload,
       imageResponseCount: c.imageResponseCount,
@@ -470,7 +474,7 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
       activeImageId: this.uploadIds.activeImageId,
       activeEventId: this.uploadIds.activeEventId,
       UnreadStartEventIndex: c.UnreadStartEventIndex,
-    };
+    });
   }
 
   private setCounter(key: CounterKey, value: number): void {
@@ -746,11 +750,19 @@ export class DeviceSyncService extends EventEmitter<DeviceSyncEvents> {
     }
   }
 
-  /** Stores the ping records of the scan store as one row, with its notices. Resolves true when stored. */
-  async savePingData(): Promise<boolean> {
+  /**
+   * Stores the ping records of the devices (the scan store by default) as one
+   * row, with its notices; the pass stores its pings through it (an answer
+   * that comes after its pass ended shows nothing). Resolves true when stored.
+   */
+  async savePingData(
+    devices: readonly ScannedDevice[] = this.bleStore,
+    stillWaiting: () => boolean = () => true,
+  ): Promise<boolean> {
     this.notify('Saving pings..', undefined, true);
-    const ok = await this.storePings(this.bleStore);
-    this.notify(ok ? 'Pings saved successfully.' : 'Error while saving pings', undefined, true);
+    const ok = await this.storePings(devices);
+    if (stillWaiting())
+      this.notify(ok ? 'Pings saved successfully.' : 'Error while saving pings', undefined, true);
     return ok;
   }
 

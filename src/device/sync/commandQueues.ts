@@ -41,10 +41,18 @@ export function firmwareNumberOf(text: unknown): number {
   return parseFloat(String(text ?? ''));
 }
 
-/** The temperature offset an install writes: -3 up to firmware 2.4, else -300 (hundredths). */
-export function temperatureOffsetFor(firmware: unknown): number {
-  return firmwareNumberOf(firmware) <= 2.4 ? -3 : -300;
+/**
+ * The temperature offset an install writes: -3 up to firmware 2.4, else -300
+ * (hundredths). None for a firmware text that is not a number (an empty or
+ * garbled reply): neither scale is known to be the device's.
+ */
+export function temperatureOffsetFor(firmware: unknown): number | undefined {
+  const number = firmwareNumberOf(firmware);
+  if (Number.isNaN(number)) return undefined;
+  return number <= 2.4 ? -3 : -300;
 }
+
+export const TEMPERATURE_OFFSET_MESSAGE = 'Setting temperature Offset';
 
 /** The door-open direction an install writes: 0 for a handle location of 0, else 1. */
 export function doorDirectionFor(doorHandleLocation: unknown): number {
@@ -53,12 +61,11 @@ export function doorDirectionFor(doorHandleLocation: unknown): number {
 
 /** Install connection, new generation; its first two entries follow the firmware text and the handle location. */
 export function newDeviceInstallQueue(firmware: unknown, doorHandleLocation: unknown): CommandQueueEntry[] {
+  const offset = temperatureOffsetFor(firmware);
   return [
-    {
-      command: C.Orvel_Set_TEMPERATURE_OFFSET,
-      data: [temperatureOffsetFor(firmware)],
-      message: 'Setting temperature Offset',
-    },
+    ...(offset === undefined
+      ? []
+      : [{ command: C.Orvel_Set_TEMPERATURE_OFFSET, data: [offset], message: TEMPERATURE_OFFSET_MESSAGE }]),
     {
       command: C.Orvel_Set_DOOR_OPEN_DIRECTION,
       data: [doorDirectionFor(doorHandleLocation)],

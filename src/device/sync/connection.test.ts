@@ -147,6 +147,8 @@ describe('the queue choices', () => {
     { firmware: '2.4.1', offset: -3 },
     { firmware: '2.41', offset: -300 },
     { firmware: '3', offset: -300 },
+    { firmware: '', offset: undefined },
+    { firmware: 'V2', offset: undefined },
   ])('temperature offset for firmware $firmware: $offset', ({ firmware, offset }) => {
     expect(temperatureOffsetFor(firmware)).toBe(offset);
   });

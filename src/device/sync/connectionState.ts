@@ -26,7 +26,8 @@ export const REPLY_WATCHDOG_MS = 10000;
 /** How long a closing link may take before the connection ends without its close event. */
 export const CLOSE_WATCHDOG_MS = 5000;
 /**
- * After the last record a new-generation device announced, the read waits
+ * After the last record a new-generation device announced (and after the
+ * last packet a first-generation picture announced), the read waits
  * until its stream has been quiet this long: the device also streams what it
  * logged between its event-info reply and the read command.
  */
@@ -50,7 +51,9 @@ export type Outstanding =
   | 'remoteLoad'
   | 'remoteResult'
   /** A quiet window after the announced records of a new-generation read. */
-  | 'drain';
+  | 'drain'
+  /** A quiet window after the last packet a first-generation picture announced. */
+  | 'pictureEnd';
 
 /** What the pass connection does just before its erase (records logged during the read are not erased unread). */
 export type EraseCheck = 'none' | 'asking' | 'marker' | 'erasing';
@@ -91,6 +94,8 @@ export interface ConnectionState {
   readonly storedRecords: number;
   /** Records the device streamed beyond what it announced. */
   readonly extraRecords: number;
+  /** Packets a first-generation camera streamed beyond what its picture's header announced. */
+  readonly extraPackets: number;
   /** When the current stream's quiet window ends. */
   readonly quietUntil: number | null;
 
@@ -112,6 +117,14 @@ export interface ConnectionState {
   readonly erased: boolean;
   /** The device's unread index has been moved past what this connection stored. */
   readonly markerDone: boolean;
+  /** Storing the connection's records or a picture failed: nothing destructive runs on this link. */
+  readonly storeFailed: boolean;
+  /** The erase check found records the read did not get (or could not tell): the erase was skipped. */
+  readonly loggedDuringRead: boolean;
+  /** The records logged during the read are being read once more, before an erasing command. */
+  readonly reread: boolean;
+  /** The after-read-out commands, held while that second read runs. */
+  readonly afterQueue: readonly CommandQueueEntry[] | null;
 
   // --- interactive connections and remote commands ---
   /** The queue; null once it has run to its end. */
@@ -148,6 +161,7 @@ export function initialConnectionState(): ConnectionState {
     dataBytes: 0,
     storedRecords: 0,
     extraRecords: 0,
+    extraPackets: 0,
     quietUntil: null,
     imageResponseCount: 0,
     totalImagePackets: 0,
@@ -161,6 +175,10 @@ export function initialConnectionState(): ConnectionState {
     eraseCheck: 'none',
     erased: false,
     markerDone: false,
+    storeFailed: false,
+    loggedDuringRead: false,
+    reread: false,
+    afterQueue: null,
     commandQueue: [],
     commandResponseData: [],
     failedSteps: [],

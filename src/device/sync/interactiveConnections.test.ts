@@ -149,6 +149,37 @@ describe('install connections', () => {
     },
   );
 
+  it.each([
+    { name: 'empty', firmware: '' },
+    { name: 'garbled', firmware: 'V\u00ff.?' },
+  ])(
+    'a new-generation firmware reply that is not a number ($name): no temperature offset, the install reports that step failed',
+    async ({ firmware }) => {
+      const s = await screen([{ model: 'XKK', serial: 80123, firmware }]);
+      const [d] = s.devices;
+      const offsetBefore = d.state.registers.get(REGISTER.TEMPERATURE_OFFSET);
+      await s.open(d, { door: 1 });
+      await s.until('disconnect');
+      expect(framesOf(d).map((f) => f.slice(0, 10))).toEqual([
+        '0001100104',
+        '0002103304',
+        '0002101504',
+        '000e1000',
+        '000d10',
+      ]);
+      expect(d.state.registers.get(REGISTER.TEMPERATURE_OFFSET)).toEqual(offsetBefore);
+      const [verdict] = s.of('installComplete') as {
+        success: boolean;
+        failedSteps: { message: string; code: number | null }[];
+      }[];
+      expect(verdict.success).toBe(false);
+      expect(verdict.failedSteps.map((f) => [f.message, f.code])).toEqual([
+        ['Setting temperature Offset', null],
+      ]);
+      expect(d.state.applied).toContain('action 0d');
+    },
+  );
+
   it('a link dropped before the queue ends: installComplete false, then disconnect', async () => {
     const s = await screen([{ model: 'XKK', serial: 80123, faults: { dropOnFrame: '000e10' } }]);
     await s.open(s.devices[0], { door: 1 });

@@ -39,8 +39,12 @@ export interface InterpreterPorts {
   stopScan(): void;
   clearActiveCommand(): void;
   disconnect(): void;
-  /** Stores the ping row of the scan; true when it was written. Never rejects. */
-  savePings(devices: readonly ScannedDevice[]): Promise<boolean>;
+  /**
+   * Stores the ping row of the scan with its notices; true when it was
+   * written. Never rejects. `stillWaiting` says whether the pass still waits
+   * for it (the answer to a pass that has ended shows nothing).
+   */
+  savePings(devices: readonly ScannedDevice[], stillWaiting: () => boolean): Promise<boolean>;
   /** Whether enough storage is free for a download. */
   checkSpace(): Promise<boolean>;
   steps(): PassSteps;
@@ -193,7 +197,8 @@ export class PassInterpreter {
         return p.disconnect();
       case 'savePings': {
         const { token } = effect;
-        void this.track(p.savePings(effect.devices)).then(
+        const stillWaiting = () => isCurrentToken(this.current, token) && this.current.wait === 'pings';
+        void this.track(p.savePings(effect.devices, stillWaiting)).then(
           (ok) => this.send({ type: 'pingsStored', token, ok }),
           () => this.send({ type: 'pingsStored', token, ok: false }),
         );

@@ -251,7 +251,9 @@ describe('a pass and its reschedule, by the settings', () => {
       'XKK-000000080001',
       'XKK-000000080002',
     ]);
-    expect(machine.texts()).toEqual(expect.arrayContaining(['Saving pings..', 'Pings saved successfully.']));
+    // The ping texts are those of the service's `savePingData`, which stores them.
+    const pingTexts = ['Saving pings..', 'Pings saved successfully.', 'Error while saving pings'];
+    expect(machine.texts().filter((t) => pingTexts.includes(t))).toEqual([]);
     expect(machine.state.runCount).toBe(9);
   });
 });

@@ -344,7 +344,7 @@ class Transition {
           if (!pingsWaiting(this.env.settings) || !this.env.online) return this.endStep();
           return this.plugged('saveLoadDeviceList');
         }
-        this.notice('Saving pings..');
+        // `savePingData` stores them and tells how it went.
         s.wait = 'pings';
         this.fx({ type: 'savePings', devices: s.bleStore, token });
         return;
@@ -589,7 +589,6 @@ class Transition {
         return this.scanEnded();
       case 'pingsStored':
         if (s.wait !== 'pings') return;
-        this.notice(event.ok ? 'Pings saved successfully.' : 'Error while saving pings');
         if (!this.env.online) return this.endStep();
         return this.plugged('saveLoadDeviceList');
       case 'spaceChecked':

@@ -9,7 +9,8 @@ import { imageBytes } from '../../platform/sim/devices/images';
 import { tableRows } from '../../testing/deviceDb';
 import { accountRecords, rowsOf } from '../../testing/deviceRecords';
 import { createSyncWorld, type SyncWorld, type SyncWorldOptions } from '../../testing/syncWorld';
-import { machexToBytes } from '../protocol/codecs';
+import type { BleCentral } from '../../platform/types';
+import { base64ToBytes, bytesToEncodedString, machexToBytes } from '../protocol/codecs';
 import { CommandCodes } from '../protocol/commands';
 
 const PASS_SETTINGS = { RunService: 'true', RunContinuously: 'false', ScanFrequency: '5', FreeSpace: '50' };
@@ -488,5 +489,53 @@ describe('a pass stopped in the middle of a read', () => {
     expect(await rowsOf(w.ulmora, 'DeviceCommand', d)).toHaveLength(1);
     expect(other.received).toEqual([]);
     expect(d.eraseLog).toEqual([]);
+  });
+});
+
+/**
+ * A central whose new-generation event-info replies (01 10 3C ...) are rewritten by `rewrite`, given the
+ * reply and how many such replies the link carried before it.
+ */
+function rewriteEventInfo(rewrite: (reply: Uint8Array, before: number) => Uint8Array) {
+  return (central: BleCentral): BleCentral => ({
+    ...central,
+    subscribe(onResult, onFailure, params) {
+      let seen = 0;
+      central.subscribe(
+        (result) => {
+          const bytes = result.value === undefined ? undefined : base64ToBytes(result.value);
+          if (!bytes || bytes[0] !== 0x01 || bytes[1] !== 0x10 || bytes[2] !== 0x3c) return onResult(result);
+          onResult({ ...result, value: bytesToEncodedString(rewrite(bytes, seen++)) });
+        },
+        onFailure,
+        params,
+      );
+    },
+  });
+}
+
+describe('the erase check of the new generation', () => {
+  it.each([
+    {
+      name: 'replies whose first bytes are 00 00 00: judged by their length and count alone, erased',
+      rewrite: (reply: Uint8Array) => Uint8Array.from([0, 0, 0, ...reply.subarray(3)]),
+      erased: true,
+    },
+    {
+      name: 'a check reply of 10 bytes: no count, the erase is skipped and the unread index moved',
+      rewrite: (reply: Uint8Array, before: number) => (before === 0 ? reply : reply.subarray(0, 10)),
+      erased: false,
+    },
+  ])('$name', async ({ rewrite, erased }) => {
+    const w = await world([{ model: 'XKK', serial: 80123, events: 20 }], {
+      central: rewriteEventInfo(rewrite),
+    });
+    const [d] = w.sim.controls.devices;
+    await pass(w);
+    expect(framesOf(d).filter((f) => f === '0001103c04')).toHaveLength(2);
+    expect((await accountRecords(w.ulmora, d)).stored).toBe(20);
+    expect(d.eraseLog.filter((e) => e.kind === 'events')).toHaveLength(erased ? 1 : 0);
+    expect(framesOf(d).some((f) => f.startsWith('000910'))).toBe(!erased);
+    expect(d.state.events.unread).toBe(0);
   });
 });

@@ -92,6 +92,16 @@ const oldImage = (fill: number) =>
   Uint8Array.from({ length: 120 }, (_, i) => (i === 0 ? 0 : (fill * 3 + i) & 255));
 
 describe('a pass against a portal that answers every post', () => {
+  it('names the row being sent in the service counters (activeEventId, activeImageId)', async () => {
+    const { w } = await setUp({ devices: QUIET });
+    await storeEvents(w, [5, true], [3, true]);
+    await storeImages(w, newImage(1));
+    const [eventIds, imageIds] = [await ids(w, 'DeviceData'), await ids(w, 'Image')];
+    w.service.run();
+    expect(await w.runUntil(passEnded(w), 300_000)).toBe(true);
+    expect(w.service.config).toMatchObject({ activeEventId: eventIds[1], activeImageId: imageIds[0] });
+  });
+
   it('sends list, hub report, results, every event row in Id order then one marker, every image; deletes each after its 200', async () => {
     const { w, http } = await setUp({ devices: QUIET });
     const events = await storeEvents(w, [4000, true], [7, false], [3, true]);

@@ -54,7 +54,8 @@ import {
 export type PortalStepHost = Pick<
   DeviceSyncService,
   | 'clock'
-  | 'config'
+  | 'setActiveEventId'
+  | 'setActiveImageId'
   | 'dataUploadTimeout'
   | 'isRemoteCommandAvailable'
   | 'notify'
@@ -216,7 +217,7 @@ export class PortalSteps implements PassSteps {
       const row = read.value;
       if (!row) return this.endOfData(ctx, phone);
       this.show([sendingNotices.eventRow(row.Id)]);
-      this.host.config.activeEventId = row.Id;
+      this.host.setActiveEventId(row.Id);
       const carried: Carried = { table: 'DeviceData', ids: [row.Id] };
       const again = await this.carrying(carried, async () => {
         const sent = await this.uploadData(
@@ -246,7 +247,7 @@ export class PortalSteps implements PassSteps {
         this.show([nothingLeft.images]);
         return ctx.done();
       }
-      this.host.config.activeImageId = row.Id;
+      this.host.setActiveImageId(row.Id);
       this.show([sendingNotices.image()]);
       this.host.log(imageBytesLine(Math.max(0, row.bytes.length - 1)));
       const carried: Carried = { table: 'Image', ids: [row.Id] };

@@ -138,6 +138,21 @@ describe('slots that fail', () => {
   });
 });
 
+describe('the pings of a pass', () => {
+  it.each([
+    { name: 'stored', fail: false, texts: ['Saving pings..', 'Pings saved successfully.'], rows: 1 },
+    { name: 'not stored', fail: true, texts: ['Saving pings..', 'Error while saving pings'], rows: 0 },
+  ])('$name: savePingData stores them and shows its texts, once each', async ({ fail, texts, rows }) => {
+    const w = await createSyncWorld({ settings: PASS_SETTINGS, devices: FLEET });
+    if (fail) w.sql.failWhen((sql) => sql.startsWith('INSERT INTO SmartDevicePing'));
+    w.service.run();
+    expect(await w.runUntil(waitingForNextPass(w), 120_000)).toBe(true);
+    const pingTexts = ['Saving pings..', 'Pings saved successfully.', 'Error while saving pings'];
+    expect(w.statusTexts().filter((t) => pingTexts.includes(t))).toEqual(texts);
+    expect(await tableRows(w.ulmora, 'SmartDevicePing')).toHaveLength(rows);
+  });
+});
+
 describe('the pass watchdog', () => {
   it.each<{ name: string; wrap: (central: BleCentral) => BleCentral; log: RegExp; scans: boolean }>([
     {

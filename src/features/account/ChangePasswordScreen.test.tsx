@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { dialogNamed, renderScreen, shown, tapOutside } from '../../testing/testApp';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createFakeHttp } from '../../app/requests/fakeHttp';
+import { settingKeys } from '../../app/settings';
+import { LEAVE_DELAY_MS } from '../../app/signOut';
+import { dialogNamed, renderApp, renderScreen, shown, tapOutside } from '../../testing/testApp';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
-import { NOTHING_TO_UPDATE } from './passwordChecks';
+import { NOTHING_TO_UPDATE, SESSION_ENDED } from './passwordChecks';
 
 afterEach(cleanup);
 
@@ -18,5 +21,38 @@ describe('change password', () => {
     expect(dialog).toHaveTextContent(NOTHING_TO_UPDATE);
     fireEvent.click(within(screen.getByRole('dialog')).getByText('OK'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('a changed password ends the user as every sign-out does, and OK opens the login root with the sign-out flag', async () => {
+    const http = createFakeHttp();
+    // The whole shell, whose router the sign-out moves.
+    const t = await renderApp({
+      path: '/ChangePassword',
+      http,
+      settings: { LoggedIn: 'true', UserId: '103', SecurityEnable: 'false', username: 'viewer' },
+    });
+    t.platform.sessionStore.setItem('authToken', 'token-1');
+    const type = (name: string, value: string) =>
+      fireEvent.change(t.view.container.querySelector(`input[name="${name}"]`)!, { target: { name, value } });
+    type('oldPassword', 'Look#3only');
+    type('newPassword', 'Seen#4twice');
+    type('confirmPassword', 'Seen#4twice');
+    fireEvent.submit(t.view.container.querySelector('form')!);
+    await waitFor(() => expect(http.posts).toHaveLength(1));
+    http.last().answer(200, { success: true, info: 'Password changed' });
+    const dialog = await dialogNamed('change-password-message');
+    await waitFor(() => expect(dialog).toHaveTextContent(SESSION_ENDED));
+    // The phone has signed out; the portal is told as well.
+    expect(t.platform.localStore.getItem(settingKeys.LoggedIn)).toBe('false');
+    expect(t.platform.localStore.getItem(settingKeys.UserId)).toBeNull();
+    expect(t.platform.sessionStore.getItem('authToken')).toBe('');
+    expect(t.store.getState().user.data).toBeNull();
+    expect(http.posts.map((post) => Object.fromEntries(post.fields).signOut)).toEqual([undefined, 'true']);
+    // The screen stays until its notice is read.
+    expect(t.router.state.location.pathname).toBe('/ChangePassword');
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('OK'));
+    act(() => t.controls!.clock.advance(LEAVE_DELAY_MS));
+    await waitFor(() => expect(t.router.state.location.search).toBe('?signout=true'));
+    expect(t.router.state.location.pathname).toBe('/');
   });
 });

@@ -1,6 +1,6 @@
 // The change of the portal password ("Profile" in the side menu). A change
-// ends the session: the portal is told to sign out, the phone forgets the
-// user at once, and "OK" on the notice leads to the login root.
+// ends the session: the portal is told to sign out, the phone signs out at
+// once (the app's one sign-out), and "OK" on the notice leads to the login root.
 
 import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
@@ -17,9 +17,7 @@ import { useSaveHook } from '../../app/kit/saveHook';
 import { LoadingDialog } from '../../app/kit/screenKit';
 import { withPageOptions } from '../../app/PageOptions';
 import { login } from '../../app/requests/appActions';
-import { useScreenNavigation } from '../../app/routing';
 import { useServices } from '../../app/services';
-import { clearSignIn } from '../../app/signOut';
 import type { AppDispatch } from '../../app/store';
 import type { RequestState } from '../../app/state/requestSlice';
 import {
@@ -38,10 +36,9 @@ const FIELDS = [
 type Phase = 'editing' | 'waiting' | 'changed';
 
 function ChangePassword() {
-  const { platform } = useServices();
+  const { signOut } = useServices();
   const dispatch = useDispatch<AppDispatch>();
   const user = useSelector((state: { user: RequestState }) => state.user);
-  const navigation = useScreenNavigation();
   const form = useFormValidation(changePasswordValidations, {
     oldPassword: '',
     newPassword: '',
@@ -81,9 +78,8 @@ function ChangePassword() {
     const reply = (user.data ?? {}) as { success?: unknown; info?: unknown; message?: unknown };
     if (!user.error && reply.success === true) {
       setPhase('changed');
-      // The portal ends its session; the phone forgets the user now, whatever it answers.
-      dispatch(login.request({ signOut: true }));
-      clearSignIn(platform.localStore, platform.sessionStore);
+      // The portal ends its session; the phone signs out now, whatever it answers.
+      signOut.passwordChanged();
       showMessage(SESSION_ENDED);
       return;
     }
@@ -92,11 +88,11 @@ function ChangePassword() {
     if (text !== undefined && text !== null && text !== '') showMessage(String(text));
     // form.setFormState is stable; the effect follows the slice only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [user, dispatch, platform]);
+  }, [user, signOut]);
 
   const handleClose = () => {
     form.setFormState({ showError: false, errorMessage: '' });
-    if (phaseRef.current === 'changed') navigation.replace('/login');
+    if (phaseRef.current === 'changed') signOut.leave();
   };
 
   const values = json.data as Record<string, string | undefined>;

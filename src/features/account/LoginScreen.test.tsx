@@ -52,6 +52,24 @@ describe('login root start-up', () => {
     expect(t.http.postMultipart).not.toHaveBeenCalled();
   });
 
+  it('holds its session check while a sign-out post is under way, and sends it once that has settled', async () => {
+    const t = setUp({ LoggedIn: 'false' });
+    let answer!: (status: number) => void;
+    t.http.postForm.mockImplementation(
+      () => new Promise((resolve) => (answer = (status) => resolve({ status, text: '{}' }))),
+    );
+    const { services } = t.mount();
+    void services.signOut.tellPortal({ alertOnFailure: false });
+    await advance(LOGIN_TIMERS.deferredDuties + 5000);
+    expect(t.http.postMultipart).not.toHaveBeenCalled();
+    await act(async () => {
+      answer(200);
+      for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    });
+    await advance(0);
+    expect(t.http.postMultipart).toHaveBeenCalledTimes(1);
+  });
+
   it('with Skip Login shows the form at once and sends no session check', async () => {
     const t = setUp({ SkipLogin: 'true' });
     const { view, platform } = t.mount();

@@ -184,7 +184,11 @@ function LoginRoot() {
       if (isLoggedIn(store)) {
         goHome();
       } else if (!isLoginSkipped(store)) {
-        loginRequest({});
+        // The session check waits for a sign-out post under way: until the
+        // portal has ended that session it would answer with the user.
+        services.signOut.whenSettled(() => {
+          if (mounted.current) loginRequest({});
+        });
       }
     }, LOGIN_TIMERS.deferredDuties);
     // Once the screen is shown: the database engine and its binary load with this open.

@@ -4,6 +4,7 @@ import { addDeviceToList, clearDeviceList, setVisitTime } from '../../../app/req
 import { fieldsOf, pageReply, renderField } from '../testing/fieldHarness';
 import { AssetList, AssetScreen } from './AssetScreen';
 import { RUNNING_VISIT_KEY } from '../visits/visitKeeper';
+import { visitServices } from '../visits/visitServices';
 
 afterEach(cleanup);
 
@@ -151,11 +152,11 @@ describe('asset list', () => {
     );
     act(() => void t.store.dispatch(clearDeviceList()));
     expect(mark(1)).toBe('images/icons/asset/found.png');
-    expect(t.services.visits.devices.serials()).toEqual(['00080101']);
+    expect(t.services.features.get(visitServices).devices.serials()).toEqual(['00080101']);
     act(() => void t.store.dispatch(setVisitTime({})));
     expect(mark(1)).toBeUndefined();
     expect(rowOf(1).querySelector('.MuiAvatar-root')!.textContent).toBe('1');
-    expect(t.services.visits.devices.serials()).toEqual([]);
+    expect(t.services.features.get(visitServices).devices.serials()).toEqual([]);
   });
 
   it('after a reload during a visit marks the assets whose devices the visit saw before it', async () => {

@@ -19,8 +19,8 @@ import { usePagedList } from '../lists/usePagedList';
 import { AssetIconSummary } from './AssetIconSummary';
 import type { AssetRecord } from './assetRecord';
 import { eightDigitSerial } from './summaryText';
-import { useVisitDevices, type VisitDevices } from './visitDevices';
-import { useVisitKeeper } from '../visits/useVisitKeeper';
+import type { VisitDevices } from './visitDevices';
+import { useVisitDevices, useVisitKeeper } from '../visits/useVisitKeeper';
 
 export interface AssetScreenProps {
   /** The outlet whose assets are listed; absent on the standalone list. */

@@ -5,9 +5,7 @@
 // start-up for its store (the visit services); it starts afresh with each
 // visit and empties when the visit ends.
 
-import { useSyncExternalStore } from 'react';
 import type { RootState } from '../../../app/rootReducer';
-import { useServices } from '../../../app/services';
 import type { DeviceRecord } from '../../../app/state/devices';
 
 export interface StoreLike {
@@ -86,11 +84,4 @@ export function createVisitDevices(store: StoreLike): VisitDevices {
       return () => listeners.delete(listener);
     },
   };
-}
-
-/** The visit's devices for a screen, re-rendering it when they change. */
-export function useVisitDevices(): VisitDevices {
-  const { devices } = useServices().visits;
-  useSyncExternalStore(devices.subscribe, () => devices.version);
-  return devices;
 }

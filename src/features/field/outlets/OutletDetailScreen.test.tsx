@@ -4,7 +4,7 @@ import { addDeviceToList, setGeoLocation } from '../../../app/requests/appAction
 import { createMemoryStore } from '../../../platform/memory';
 import type { KeyValueStore } from '../../../platform/types';
 import { fieldsOf, pageReply, renderField, type FieldHarness } from '../testing/fieldHarness';
-import { RUNNING_VISIT_KEY } from '../visits/visitKeeper';
+import { runningVisitKey } from '../visits/visitKeeper';
 import {
   CANCEL_QUESTION,
   END_QUESTION,
@@ -259,7 +259,7 @@ describe('outlet screen', () => {
     click(screen.getByRole('button', { name: 'Yes' }));
     expect(clock()).toBeNull();
     expect(t.state().visitStart).toEqual({});
-    expect(t.localStore.getItem(RUNNING_VISIT_KEY)).toBeNull();
+    expect(t.localStore.getItem(runningVisitKey(''))).toBeNull();
     await t.settle();
     expect(t.postsTo('Visit')).toEqual([]);
     expect(t.devices.calls.at(-1)).toBe('sync.run');

@@ -5,23 +5,27 @@ import type { KeyValueStore, Platform } from '../../../platform/types';
 import { createTestApp } from '../../../testing/testApp';
 import {
   RUNNING_VISIT_KEY,
+  runningVisitKey,
   UNSENT_VISITS_KEY,
   readUnsentVisits,
   visitSaveFields,
   type VisitKeeper,
 } from './visitKeeper';
+import { visitServices } from './visitServices';
+import type { VisitDevices } from '../assets/visitDevices';
 
 let http: FakeHttp;
 let platform: Platform;
 let localStore: KeyValueStore;
 
 /** The app on the phone: a fresh store (as after a reload) over the same persistent store. */
-function phone(): { store: AppStore; keeper: VisitKeeper } {
+function phone(): { store: AppStore; keeper: VisitKeeper; devices: VisitDevices } {
   const { store, services } = createTestApp({
     platform,
     services: { defaultInstance: 'http://portal.invalid' },
   });
-  return { store, keeper: services.visits.keeper };
+  const { keeper, devices } = services.features.get(visitServices);
+  return { store, keeper, devices };
 }
 
 beforeEach(() => {
@@ -89,7 +93,7 @@ describe('visit keeper', () => {
     // Each sync pass empties the device list; what was seen stays seen.
     first.store.dispatch(clearDeviceList());
     first.store.dispatch(addDeviceToList(device('KQQ-KJ000010002001', '10002001')));
-    expect(JSON.parse(localStore.getItem(RUNNING_VISIT_KEY)!)).toMatchObject({
+    expect(JSON.parse(localStore.getItem(runningVisitKey('102'))!)).toMatchObject({
       time: START.toISOString(),
       lat: 52.37,
       userId: '102',
@@ -110,7 +114,7 @@ describe('visit keeper', () => {
     });
     await settle();
     expect(second.store.getState().visitStart).toEqual({});
-    expect(localStore.getItem(RUNNING_VISIT_KEY)).toBeNull();
+    expect(localStore.getItem(runningVisitKey('102'))).toBeNull();
     const [post] = visitPosts();
     expect(post.fields.map(([name]) => name)).toEqual([
       'authToken',
@@ -215,13 +219,74 @@ describe('visit keeper', () => {
     expect(readUnsentVisits(localStore)).toEqual([]);
   });
 
+  it.each(['start', 'cancel', 'end'] as const)(
+    "keeps each user's running visit apart: another user's %s leaves it, and it comes back at its user's next sign-in",
+    async (action) => {
+      const { keeper, store, devices } = phone();
+      keeper.start({ time: START, lat: 52.37, lng: 4.89 });
+      store.dispatch(addDeviceToList(device('XKK-000000080123', '00080123')));
+      expect(devices.serials()).toEqual(['00080123']);
+      const engineers = localStore.getItem(runningVisitKey('102'));
+
+      // The engineer ends (a sign-out): the visit leaves memory, its record stays.
+      keeper.forget();
+      expect(store.getState().visitStart).toEqual({});
+      expect(devices.visiting).toBe(false);
+      expect(devices.serials()).toEqual([]);
+      expect(localStore.getItem(runningVisitKey('102'))).toBe(engineers);
+
+      localStore.setItem('UserId', '105');
+      keeper.restore();
+      expect(store.getState().visitStart).toEqual({});
+      const later = new Date(START.getTime() + 3_600_000);
+      keeper.start({ time: later, lat: 1, lng: 2 });
+      if (action === 'cancel') keeper.cancel();
+      if (action === 'end') void keeper.end({ end: later, endLat: 1, endLng: 2, locationId: 3 });
+      await settle();
+      expect(localStore.getItem(runningVisitKey('102'))).toBe(engineers);
+      if (action === 'end') await answer(visitPosts()[0], 200, { success: true });
+      keeper.forget();
+
+      localStore.setItem('UserId', '102');
+      keeper.refresh();
+      keeper.restore();
+      expect(store.getState().visitStart).toEqual({ time: START, lat: 52.37, lng: 4.89 });
+      void keeper.end({ end: later, endLat: 52.38, endLng: 4.9, locationId: 1 });
+      await settle();
+      const saves = visitPosts().filter((post) => fields(post).startTime === '2026-12-01 21:59:30');
+      expect(saves).toHaveLength(1);
+      expect(fields(saves[0])).toMatchObject({
+        authToken: 'token-1',
+        deviceData: '00080123',
+        locationId: '1',
+      });
+      await answer(saves[0], 200, { success: true });
+      expect(localStore.getItem(runningVisitKey('102'))).toBeNull();
+      expect(readUnsentVisits(localStore)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['its own user', '102', true],
+    ['another user', '105', false],
+  ])('moves a visit kept under the one earlier key to %s only', (_name, owner, restored) => {
+    const kept = { time: START.toISOString(), lat: 1, lng: 2, userId: owner, serials: ['00080123'] };
+    localStore.setItem(RUNNING_VISIT_KEY, JSON.stringify(kept));
+    const { keeper, store } = phone();
+    keeper.restore();
+    expect(store.getState().visitStart).toEqual(restored ? { time: START, lat: 1, lng: 2 } : {});
+    expect(keeper.serials()).toEqual(restored ? ['00080123'] : []);
+    expect(localStore.getItem(RUNNING_VISIT_KEY)).toBe(restored ? null : JSON.stringify(kept));
+    expect(localStore.getItem(runningVisitKey('102'))).toBe(restored ? JSON.stringify(kept) : null);
+  });
+
   it('cancels a visit without sending anything', async () => {
     const { keeper, store } = phone();
     keeper.start({ time: START, lat: 0, lng: 0 });
     keeper.cancel();
     await settle();
     expect(store.getState().visitStart).toEqual({});
-    expect(localStore.getItem(RUNNING_VISIT_KEY)).toBeNull();
+    expect(localStore.getItem(runningVisitKey('102'))).toBeNull();
     expect(visitPosts()).toEqual([]);
   });
 

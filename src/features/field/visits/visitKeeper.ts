@@ -1,6 +1,9 @@
 // Keeps outlet visits safe on the phone. The running visit is written to the
 // persistent store when it starts (and the serial numbers of the devices
-// seen are added as they come), so a reload or a restart finds it again. An
+// seen are added as they come), so a reload or a restart finds it again.
+// Each user's running visit has a key of its own: another user's start,
+// cancel or end never touches it, and it comes back at that user's next
+// sign-in (the one in memory is forgotten when the user ends). An
 // ended visit becomes a save waiting in the persistent store; the saves are
 // posted one at a time, oldest first, and a save is dropped only after the
 // portal answered it with success. A failed save stays for the next try (the
@@ -19,7 +22,13 @@ import { dateUtil } from '../../../shared/dateUtil';
 import { isRefusal, refusalText, sendRequest } from '../lists/sendRequest';
 import type { VisitDevices } from '../assets/visitDevices';
 
+/** The key of one running visit for every user, as earlier versions kept it; read once and moved. */
 export const RUNNING_VISIT_KEY = 'RunningVisit';
+
+/** The key of the user's running visit. */
+export function runningVisitKey(userId: string): string {
+  return `${RUNNING_VISIT_KEY}.${userId}`;
+}
 export const UNSENT_VISITS_KEY = 'UnsentVisits';
 export const NOT_SAVED = 'The portal did not save the visit';
 
@@ -69,8 +78,8 @@ export function coordinateText(value: unknown): string {
   return String(isNumber(value) ? value : 0);
 }
 
-export function readRunningVisit(store: KeyValueStore): StoredVisit | undefined {
-  const value = parse(store.getItem(RUNNING_VISIT_KEY)) as Partial<StoredVisit> | undefined;
+function parseRunningVisit(text: string | null): StoredVisit | undefined {
+  const value = parse(text) as Partial<StoredVisit> | undefined;
   if (typeof value !== 'object' || value === null) return undefined;
   if (!isText(value.time) || Number.isNaN(Date.parse(value.time))) return undefined;
   return {
@@ -80,6 +89,26 @@ export function readRunningVisit(store: KeyValueStore): StoredVisit | undefined 
     userId: isText(value.userId) ? value.userId : '',
     serials: Array.isArray(value.serials) ? value.serials.filter(isText) : [],
   };
+}
+
+/**
+ * The user's running visit. One kept under the earlier key for every user
+ * becomes its own user's first (it says who started it), so that no other
+ * user can end it.
+ */
+export function readRunningVisit(store: KeyValueStore, userId: string): StoredVisit | undefined {
+  const key = runningVisitKey(userId);
+  const legacyText = store.getItem(RUNNING_VISIT_KEY);
+  if (legacyText !== null) {
+    const legacy = parseRunningVisit(legacyText);
+    if (!legacy) store.removeItem(RUNNING_VISIT_KEY);
+    else if (legacy.userId === userId) {
+      if (store.getItem(key) === null) store.setItem(key, JSON.stringify(legacy));
+      store.removeItem(RUNNING_VISIT_KEY);
+    }
+  }
+  const kept = parseRunningVisit(store.getItem(key));
+  return kept && kept.userId === userId ? kept : undefined;
 }
 
 export function readUnsentVisits(store: KeyValueStore): UnsentVisit[] {
@@ -153,6 +182,11 @@ export interface VisitKeeper {
   serials(): string[];
   /** Puts a running visit that a reload or restart forgot back into the store. */
   restore(): void;
+  /**
+   * The signed-in user has ended: the running visit leaves the store (and
+   * with it the devices seen); the stored one stays for that user.
+   */
+  forget(): void;
   /** Posts the waiting saves of the signed-in user, one at a time; resolves when none is under way. */
   flush(): Promise<void>;
   /** The waiting saves as last read. */
@@ -191,10 +225,7 @@ export function createVisitKeeper({ store, localStore, devices }: KeeperDeps): V
     listeners.forEach((listener) => listener());
   };
 
-  const running = () => {
-    const kept = readRunningVisit(localStore);
-    return kept && kept.userId === userId() ? kept : undefined;
-  };
+  const running = () => readRunningVisit(localStore, userId());
 
   const allSerials = () => {
     const seen = [...(running()?.serials ?? [])];
@@ -208,7 +239,7 @@ export function createVisitKeeper({ store, localStore, devices }: KeeperDeps): V
     if (!kept || !devices.visiting) return;
     const serials = allSerials();
     if (serials.length !== kept.serials.length)
-      localStore.setItem(RUNNING_VISIT_KEY, JSON.stringify({ ...kept, serials }));
+      localStore.setItem(runningVisitKey(kept.userId), JSON.stringify({ ...kept, serials }));
   });
 
   const update = (key: string, change: (entry: UnsentVisit) => UnsentVisit | undefined) => {
@@ -248,11 +279,11 @@ export function createVisitKeeper({ store, localStore, devices }: KeeperDeps): V
         userId: userId(),
         serials: [],
       };
-      localStore.setItem(RUNNING_VISIT_KEY, JSON.stringify(kept));
+      localStore.setItem(runningVisitKey(kept.userId), JSON.stringify(kept));
       store.dispatch(setVisitTime(visitInfo));
     },
     cancel() {
-      localStore.removeItem(RUNNING_VISIT_KEY);
+      localStore.removeItem(runningVisitKey(userId()));
       store.dispatch(setVisitTime({}));
     },
     async end(visitEnd) {
@@ -274,7 +305,7 @@ export function createVisitKeeper({ store, localStore, devices }: KeeperDeps): V
         }),
       };
       writeUnsentVisits(localStore, [...readUnsentVisits(localStore), entry]);
-      localStore.removeItem(RUNNING_VISIT_KEY);
+      localStore.removeItem(runningVisitKey(entry.userId));
       store.dispatch(setVisitTime({}));
       refresh();
       await keeper.flush();
@@ -295,6 +326,10 @@ export function createVisitKeeper({ store, localStore, devices }: KeeperDeps): V
         refresh();
       }
       return sending;
+    },
+    forget() {
+      store.dispatch(setVisitTime({}));
+      refresh();
     },
     state: () => view,
     refresh,

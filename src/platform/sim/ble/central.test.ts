@@ -3,7 +3,7 @@ import { base64ToBytes, bytesToEncodedString, hexToBytes } from '../../../device
 import { derivePasswordFromAddress } from '../../../device/protocol/deviceConfig';
 import type { BleResult, BleScanSettings } from '../../types';
 import { createSimCentral } from './central';
-import { GATT, type SimBleDevice, type SimDeviceSpec } from '../devices/device';
+import { GATT, type SimBleDevice, type SimDeviceSpec, type SimFaults } from '../devices/device';
 
 const NEW: SimDeviceSpec = { model: 'XKK', serial: 80123 };
 const CAMERA: SimDeviceSpec = { model: 'XKX', serial: 80457, captureMs: 0 };
@@ -104,6 +104,20 @@ describe('fault switches', () => {
     // Only what went out counts as sent; the unread index did not move.
     expect(r.device.state.events.stored().filter((e) => e.sent > 0)).toHaveLength(expected);
     expect(r.device.state.events.unread).toBe(10);
+  });
+
+  it.each<[string, Partial<SimFaults>, number, Partial<Record<keyof SimFaults, number>>]>([
+    ['a drop after 5 records of 10 fires', { dropAfterRecords: 5 }, 10, { dropAfterRecords: 1 }],
+    ['a drop after 30 records of 5 never fires', { dropAfterRecords: 30 }, 5, {}],
+    // The password's reply and the three records.
+    ['short answers fire per notification cut', { answerShort: true }, 3, { answerShort: 4 }],
+    // The password's reply and the read's.
+    ['silence fires per reply withheld', { silent: true }, 3, { silent: 2 }],
+  ])('reports the faults that acted: %s', async (_label, faults, events, fired) => {
+    const r = await open({ ...NEW, events, faults });
+    r.write(hexBytes('000810'));
+    await run(1000);
+    expect(r.device.faultsFired).toEqual(fired);
   });
 
   it('dropAfterImagePackets: the image stays unread and comes again on the next link', async () => {

@@ -150,13 +150,17 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
     while (budget > 0 && link.head < link.queue.length && link.up) {
       const note = link.queue[link.head];
       // Faults that drop the link where a record or an image packet is due.
-      if (note.kind === 'record' && faults.dropAfterRecords === 0) return dropLink(link);
-      if (note.kind === 'packet' && faults.dropAfterImagePackets === 0) return dropLink(link);
+      if (note.kind === 'record' && faults.dropAfterRecords === 0) return dropFor(link, 'dropAfterRecords');
+      if (note.kind === 'packet' && faults.dropAfterImagePackets === 0)
+        return dropFor(link, 'dropAfterImagePackets');
       link.head++;
       budget--;
       link.sent++;
       let value = note.bytes.subarray(0, device.link.payloadSize);
-      if (faults.answerShort) value = value.subarray(0, 2);
+      if (faults.answerShort && value.length > 2) {
+        value = value.subarray(0, 2);
+        device.faultFired('answerShort');
+      }
       const sent = Uint8Array.from(value);
       link.lastValue = sent;
       link.onNotify?.(sent);
@@ -172,19 +176,19 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
         device.traffic.packets++;
       }
       const drop = faults.dropAfterNotifications;
-      if (drop !== null && link.sent >= drop) return dropLink(link);
+      if (drop !== null && link.sent >= drop) return dropFor(link, 'dropAfterNotifications');
       if (
         note.kind === 'record' &&
         faults.dropAfterRecords !== null &&
         link.records >= faults.dropAfterRecords
       )
-        return dropLink(link);
+        return dropFor(link, 'dropAfterRecords');
       if (
         note.kind === 'packet' &&
         faults.dropAfterImagePackets !== null &&
         link.packets >= faults.dropAfterImagePackets
       )
-        return dropLink(link);
+        return dropFor(link, 'dropAfterImagePackets');
     }
     if (link.head >= link.queue.length) {
       link.queue = [];
@@ -219,6 +223,12 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
       link.pump = later(link.device.link.connectionIntervalMs, () => pump(link));
   }
 
+  /** A fault switch drops the link. */
+  function dropFor(link: Link, fault: keyof SimFaults): void {
+    link.device.faultFired(fault);
+    dropLink(link);
+  }
+
   function dropLink(link: Link): void {
     if (!link.up) return;
     endLink(link);
@@ -229,7 +239,10 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
   }
 
   function enqueue(link: Link, notes: DeviceNote[]): void {
-    if (link.device.faults.silent) return;
+    if (link.device.faults.silent) {
+      if (notes.length > 0) link.device.faultFired('silent');
+      return;
+    }
     for (const note of notes) link.queue.push(note);
     schedule(link);
   }
@@ -295,6 +308,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
           address: params.address,
         });
       const device = byAddress(address);
+      if (device?.faults.failConnect) device.faultFired('failConnect');
       if (!device || !isOn() || device.faults.failConnect || device.asleep) {
         return void fail(
           onFailure,
@@ -302,6 +316,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
           2000,
         );
       }
+      if (device.faults.slowConnect) device.faultFired('slowConnect');
       const wait = device.faults.slowConnect ? SLOW_CONNECT_MS : device.link.connectDelayMs;
       later(wait, () => {
         if (!devices.includes(device) || device.asleep) {
@@ -401,6 +416,7 @@ export function createSimCentral(options: SimCentralOptions = {}): SimCentral {
       }
       const { faults } = link.device;
       if (faults.failWrites) {
+        link.device.faultFired('failWrites');
         return void fail(onFailure, {
           error: 'write',
           message: 'Write failed',

@@ -4,7 +4,7 @@
 // advertisement, a written frame, a test) first lets it live up to the
 // clock's present, so the same clock always gives the same device.
 
-import { makeCameraImage, type SimImage } from './images';
+import { announceableSizes, makeCameraImage, type SimImage } from './images';
 import { firstGenerationRecord, newGenerationRecord, type Reading } from './records';
 import { REGISTER } from './registers';
 import type { DeviceState } from './state';
@@ -100,7 +100,9 @@ export function addPicture(state: DeviceState, atMs: number, sizes = state.activ
   const random = state.activity.random;
   const jitter = (n: number) => Math.max(1, Math.round(n * (0.9 + random() * 0.2)));
   const sequence = state.nextImageSequence++;
-  const image = makeCameraImage(sequence, clockAt(state, atMs), jitter(sizes[0]), jitter(sizes[1]));
+  let [size1, size2] = [jitter(sizes[0]), jitter(sizes[1])];
+  if (state.generation === 'first' && state.capPictures) [size1, size2] = announceableSizes(size1, size2);
+  const image = makeCameraImage(sequence, clockAt(state, atMs), size1, size2);
   state.images.push(image);
   state.imageHistory.push(image);
   while (state.images.length > state.imageCapacity) {

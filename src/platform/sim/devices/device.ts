@@ -16,11 +16,12 @@ import { addPicture, liveUntil, logRecord } from './activity';
 import { hex, readLe, seededRandom, toLe } from './bytes';
 import { EventLog } from './eventLog';
 import { defaultFirstConfig, defaultFirstSettings, createFirstGenerationFirmware } from './firstGeneration';
-import { makeCameraImage, type SimImage } from './images';
+import { announceableSizes, makeCameraImage, type SimImage } from './images';
 import { createNewGenerationFirmware } from './newGeneration';
 import type { RecordNotification } from './records';
 import { defaultRegisters, REGISTER } from './registers';
 import {
+  faultFired,
   NO_FAULTS,
   type ClockSet,
   type DeviceNote,
@@ -112,6 +113,11 @@ export interface SimDeviceSpec {
   camera?: boolean;
   /** Pictures the camera keeps at most (by default 32). */
   imageCapacity?: number;
+  /**
+   * First generation: false lets the camera make pictures longer than its
+   * image header can announce (65,534 packets); true by default.
+   */
+  capPictures?: boolean;
   /** A new record every so many ms of the simulated clock (null: none, the default). */
   logIntervalMs?: number | null;
   /** A new picture every so many ms (cameras; null: none, the default). */
@@ -241,6 +247,7 @@ export class SimBleDevice {
       camera,
       broadcast,
       faults: { ...NO_FAULTS, ...spec.faults },
+      faultsFired: {},
       first: defaultFirstConfig(camera, macBytes),
       activity: {
         logIntervalMs,
@@ -258,6 +265,7 @@ export class SimBleDevice {
       imageHistory: [],
       nextImageSequence: 1,
       imageCapacity: spec.imageCapacity ?? 32,
+      capPictures: spec.capPictures ?? true,
       lostImages: 0,
       recordNotification: spec.recordNotification ?? (this.generation === 'new' ? 'mixed' : 'padded'),
       noImageReply: spec.noImageReply ?? 'error',
@@ -272,7 +280,8 @@ export class SimBleDevice {
     // What the device holds when the test begins: records a minute apart, pictures an hour old.
     const events = spec.events ?? 0;
     for (let i = 0; i < events; i++) logRecord(this.state, nowMs - 60000 * (events - i), false);
-    const [s1, s2] = spec.imageSize ?? [190, 190];
+    let [s1, s2] = spec.imageSize ?? [190, 190];
+    if (this.generation === 'first' && this.state.capPictures) [s1, s2] = announceableSizes(s1, s2);
     for (let i = 0; i < (spec.images ?? 0); i++) {
       const at = Math.floor(nowMs / 1000) - 3600 + this.state.clockOffset;
       const image = makeCameraImage(this.state.nextImageSequence++, at, s1, s2);
@@ -509,6 +518,7 @@ export class SimBleDevice {
     const isPassword = this.generation === 'new' ? whole[1] === 0x00 && whole[2] === 0x10 : whole[0] === 0x8a;
     const drop = this.faults.dropOnFrame;
     if (drop !== null && !isPassword && hex(whole).startsWith(drop.toLowerCase())) {
+      this.faultFired('dropOnFrame');
       this.received.push(hex(whole));
       host.dropLink();
       return [];
@@ -517,6 +527,16 @@ export class SimBleDevice {
     if (isPassword) this.received.push(session.unlocked ? 'password accepted' : 'password refused');
     else this.received.push(hex(whole));
     return replies;
+  }
+
+  /** How often each fault switch acted, by switch. */
+  get faultsFired(): Readonly<Partial<Record<keyof SimFaults, number>>> {
+    return this.state.faultsFired;
+  }
+
+  /** A fault switch acted now (the link model and the firmware report it here). */
+  faultFired(fault: keyof SimFaults): void {
+    faultFired(this.state, fault);
   }
 
   /** A notification went out whole. */
@@ -543,7 +563,10 @@ export class SimBleDevice {
   }
 
   checkPassword(password: Uint8Array): boolean {
-    if (this.faults.refusePassword) return false;
+    if (this.faults.refusePassword) {
+      this.faultFired('refusePassword');
+      return false;
+    }
     return this.acceptedPasswords().some(
       (p) => p.length === password.length && p.every((v, i) => v === password[i]),
     );

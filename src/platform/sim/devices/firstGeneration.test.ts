@@ -411,6 +411,28 @@ describe('first-generation images and the image file table', () => {
     expect(r.run(C.READ_IMAGE_DATA)).toEqual(['8c0000']);
   });
 
+  it.each([
+    { name: 'held from the start', take: false },
+    { name: 'taken later', take: true },
+  ])(
+    'makes no picture longer than its header can announce ($name); without the cap the count wraps',
+    ({ take }) => {
+      // 2,097,163 bytes: 110,377 packets, past the 65,534 a 16-bit count (packets + 1) can announce.
+      const sizes: [number, number] = [1_048_582, 1_048_581];
+      const packets = (cap: boolean) => {
+        const r = rig({ images: take ? 0 : 1, imageSize: sizes, capPictures: cap });
+        if (take) r.device.addPicture(sizes);
+        const notes = r.run(C.READ_IMAGE_DATA);
+        return { header: notes[0], packets: notes.length - 1 };
+      };
+      expect(packets(true)).toEqual({ header: '8cffff', packets: 65534 });
+      // A picture taken later varies a little in size; the count it announces is its packets + 1, cut to 16 bits.
+      const long = packets(false);
+      expect(long.packets).toBeGreaterThan(100_000);
+      expect(long.header).toBe('8c' + ((long.packets + 1) & 0xffff).toString(16).padStart(4, '0'));
+    },
+  );
+
   it('reads an image by sequence (u32 big-endian); one it does not hold gives a count of 0', () => {
     const r = rig(camera);
     expect(r.run(C.READ_IMAGE_SPECIFIC_SEQUENCE, [0, 0, 0, 2])[0]).toBe('8d0065');

@@ -20,6 +20,19 @@ export interface SimImage {
   status?: string;
 }
 
+/** Most packets a first-generation picture may have: its header announces the count + 1 in 16 bits. */
+export const FIRST_GENERATION_MAX_PACKETS = 65534;
+
+/**
+ * The sizes of a first-generation picture cut to what its header can
+ * announce (camera 2 gives way first); other sizes unchanged.
+ */
+export function announceableSizes(size1: number, size2: number): [number, number] {
+  const most = FIRST_GENERATION_MAX_PACKETS * IMAGE_PACKET_PAYLOAD;
+  const first = Math.min(size1, most);
+  return [first, Math.min(size2, most - first)];
+}
+
 /** A camera image pair of the given sizes with a recognisable byte pattern. */
 export function makeImage(sequence: number, takenAt: number, size1: number, size2: number): SimImage {
   const fill = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) & 255);

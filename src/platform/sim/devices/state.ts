@@ -232,6 +232,8 @@ export interface DeviceState {
   camera: boolean;
   broadcast: SimBroadcast;
   faults: SimFaults;
+  /** How often each fault switch acted (a link dropped, a reply cut or withheld, a password refused). */
+  faultsFired: Partial<Record<keyof SimFaults, number>>;
   first: FirstConfig;
   activity: Activity;
   /** Every erase and image deletion, in order. */
@@ -242,6 +244,12 @@ export interface DeviceState {
   imageHistory: SimImage[];
   nextImageSequence: number;
   imageCapacity: number;
+  /**
+   * First generation: pictures are made no longer than the image header's
+   * 16-bit packet count can announce (65,534 packets). False lets a test make
+   * longer ones, whose announced count wraps.
+   */
+  capPictures: boolean;
   /** Images dropped unread because the camera was full. */
   lostImages: number;
   recordNotification: RecordNotification;
@@ -337,6 +345,11 @@ export const reply = (b: Uint8Array | number[]): DeviceNote => ({
   bytes: b instanceof Uint8Array ? b : Uint8Array.from(b),
   kind: 'reply',
 });
+
+/** A fault switch acted now. */
+export function faultFired(state: DeviceState, fault: keyof SimFaults): void {
+  state.faultsFired[fault] = (state.faultsFired[fault] ?? 0) + 1;
+}
 
 /** Notes an erase of the whole event log. */
 export function eraseEvents(state: DeviceState, frame: Uint8Array, atMs: number): LogEntry[] {
