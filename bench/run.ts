@@ -25,6 +25,7 @@ const optional: Array<[name: string, file: string, fn: string]> = [
   ['syncConnections', './syncConnections.bench', 'runSyncConnectionsBench'],
   ['emailCheck', './emailCheck.bench', 'runEmailCheckBench'],
   ['syncPass', './syncPass.bench', 'runSyncPassBench'],
+  ['portalLoad', './portalLoad.bench', 'runPortalLoadBench'],
 ];
 
 const only = process.argv.slice(2);

@@ -5,8 +5,8 @@
 // that downloads logs or photographs anew.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { settingKeys } from '../src/app/settings';
-import { openApp, SIGNED_IN, type OpenApp } from './harness';
+import { settingKeys, START_DEFAULTS } from '../src/app/settings';
+import { openApp, SIGNED_IN, skipAppWait, type OpenApp } from './harness';
 import { endScanOnceAllFound } from './syncProbe';
 
 let app: OpenApp | undefined;
@@ -28,13 +28,13 @@ interface SimDeviceView {
 }
 
 /** Opens the phone app signed in; `real`: its device services are the sync service over the transport. */
-async function openPhone(): Promise<{ page: Page; real: boolean }> {
+async function openPhone(settings: Record<string, string> = {}): Promise<{ page: Page; real: boolean }> {
   // A page that asks the portal nothing: the stored sign-in has no session behind it.
   // Editing rights: the device monitor offers "Start Scan".
   app = await openApp({
     sim: true,
     hash: '/DataUploadView',
-    settings: { ...SIGNED_IN, [settingKeys.SecurityEnable]: 'true' },
+    settings: { ...SIGNED_IN, [settingKeys.SecurityEnable]: 'true', ...settings },
   });
   const { page } = app;
   await page.waitForFunction(() => window.__orvelDevices !== undefined && window.__orvelSim !== undefined);
@@ -275,6 +275,69 @@ describe('device console on the phone', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/DeviceMonitor'));
     expect(await mode(page)).toBe(await page.evaluate(() => window.__orvelDevices!.sync.activeModes.install));
     expect(app!.errors).toEqual([]);
+  });
+
+  it('reloaded on the console: connected within the watchdog, back to the device monitor, and the passes go on', async () => {
+    // The settings the login root would have written: passes every ScanFrequency minutes.
+    const { page, real } = await openPhone(START_DEFAULTS);
+    expect(real).toBe(true);
+    const name = await pickDevice(page, 'new', false);
+    await openConsole(page, name);
+    await page.waitForSelector('[data-part="value-rows"]', { timeout: 30_000 });
+
+    // The reloaded app starts with the service out of install mode; the console takes it.
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(() => window.__orvelDevices !== undefined && window.__orvelSim !== undefined);
+    await page.waitForSelector('[data-screen="DeviceDetailsScreen"]');
+    const opened = await page.evaluate(() => window.__orvelSim!.clock.now());
+    // The rows, or the not-connected "Info": the connection's watchdog ends the spinner at 10 s on the
+    // phone's clock; the page's own bound leaves room for a loaded machine.
+    await page.waitForSelector(`[data-part="value-rows"], ${DIALOG('message')}`, { timeout: 30_000 });
+    const ended = await page.evaluate(() => window.__orvelSim!.clock.now());
+    expect(ended - opened).toBeLessThanOrEqual(10_500);
+    expect(await page.locator(DIALOG('loader')).count()).toBe(0);
+    expect(await mode(page)).toBe(await page.evaluate(() => window.__orvelDevices!.sync.activeModes.install));
+
+    // Back goes to the device monitor and hands the service its passes again: one at once ...
+    const completed = () =>
+      page.evaluate(
+        () => window.__orvelSim!.calls.filter((call) => call.endsWith('title=Process completed')).length,
+      );
+    const before = await completed();
+    await page.click('[aria-label="back"]');
+    await page.waitForFunction(() => location.hash.startsWith('#/DeviceMonitor'));
+    expect(await mode(page)).toBe(await page.evaluate(() => window.__orvelDevices!.sync.activeModes.service));
+    await endScanOnceAllFound(page);
+    await page.waitForFunction(
+      (n) => window.__orvelSim!.calls.filter((call) => call.endsWith('title=Process completed')).length > n,
+      before,
+      { timeout: 90_000 },
+    );
+    // ... and the next one when its timer ends (the phone's clock moved on by ScanFrequency minutes).
+    const after = await completed();
+    await skipAppWait(page, Number(START_DEFAULTS.ScanFrequency) * 60_000);
+    await endScanOnceAllFound(page);
+    await page.waitForFunction(
+      (n) => window.__orvelSim!.calls.filter((call) => call.endsWith('title=Process completed')).length > n,
+      after,
+      { timeout: 90_000 },
+    );
+    expect(app!.errors).toEqual([]);
+  });
+
+  it('opened at an address that names no device: says so at once; back replaces it with the device monitor', async () => {
+    app = await openApp({ sim: true, hash: '/DeviceDetails', settings: SIGNED_IN });
+    const { page } = app;
+    await page.waitForSelector('[data-screen="DeviceDetailsScreen"] [data-part="no-device"]');
+    expect(await page.locator(DIALOG('loader')).count()).toBe(0);
+    await page.locator('[data-part="no-device"]').getByRole('button', { name: 'Back' }).click();
+    await page.waitForSelector('[data-screen="DeviceMonitorScreen"]');
+    // The address was replaced: still the page's first entry.
+    expect(await page.evaluate(() => [location.hash, (history.state as { idx?: number }).idx])).toEqual([
+      '#/DeviceMonitor',
+      0,
+    ]);
+    expect(app.errors).toEqual([]);
   });
 
   it('a refused password shows "Info" and no rows', async () => {

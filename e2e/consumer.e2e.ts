@@ -2,7 +2,7 @@
 // simulated phone, against the stand-in portal's consumer endpoints.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, portal, type OpenApp } from './harness';
+import { openApp, portal, SIGNED_IN, type OpenApp } from './harness';
 import { encodeTestPicture } from '../src/platform/sim/picture';
 import { SIM_GAZETTEER, SIM_HOME_POSITION } from '../src/platform/sim/places';
 
@@ -292,6 +292,41 @@ describe('nearest store and directions', () => {
       window.__orvelSim!.calls.filter((c) => c.startsWith('directions=')),
     );
     expect(calls).toEqual(['directions=52.38,4.9>52.3901,4.8911 OK']);
+  });
+
+  /** The markers that are not what the page finds at their own centre (covered, or off the map). */
+  const coveredMarkers = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-marker]')].flatMap((marker) => {
+        const box = marker.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        const id = marker.getAttribute('data-marker');
+        return hit?.closest('[data-marker]')?.getAttribute('data-marker') === id ? [] : [id];
+      }),
+    );
+
+  it.each([
+    ['on the phone, centred on the store nearest to it', true],
+    ['in a desktop browser, centred on the first store', false],
+  ])('every store marker can be tapped at zoom 12 %s', async (_where, phone) => {
+    let page: Page;
+    if (phone) {
+      page = await startApp(engineer);
+      await go(page, '/NearestStore', 'NearestStoreScreen');
+    } else {
+      app = await openApp({ hash: '/NearestStore', settings: SIGNED_IN });
+      page = app.page;
+      await page.waitForSelector('[data-screen="NearestStoreScreen"]');
+    }
+    expect(await page.evaluate(() => window.innerWidth)).toBe(phone ? 390 : 1280);
+    await page.getByRole('tab', { name: 'Map' }).click();
+    await expect.poll(() => page.locator('[data-marker]').count()).toBe(7);
+    expect(await coveredMarkers(page)).toEqual([]);
+    // Built without a tile source: the grid, no tile asked for, and the line that says so.
+    expect(await page.locator('.leaflet-tile').count()).toBe(0);
+    expect(await page.locator('[data-map-state="no-tiles"]').textContent()).toBe(
+      'No map tiles are configured: the map shows no streets.',
+    );
   });
 
   it('says "Direction not found." without a chosen store', async () => {

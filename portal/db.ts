@@ -32,6 +32,10 @@ export function openDatabase(path: string): PortalDb {
   if (path !== ':memory:' && path !== '') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // In WAL mode a commit then waits for no disk; checkpoints do (see checkpoints.ts).
+  db.pragma('synchronous = NORMAL');
+  // A log grown by a burst of uploads is cut back once it is checkpointed.
+  db.pragma('journal_size_limit = 67108864');
   db.pragma('foreign_keys = ON');
   // Sessions end at every start; dropping the table also brings a file of an
   // older portal to the current columns.

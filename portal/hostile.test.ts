@@ -278,8 +278,15 @@ async function peakGrowth(work: () => Promise<void>): Promise<number> {
   return kib('VmHWM') - before;
 }
 
-/** Sends `total` bytes as a chunked body without keeping them; the answer's status and text. */
-function chunkedUpload(path: string, total: number): Promise<{ status: number; text: string }> {
+/**
+ * Sends `head` and then `total` bytes as a chunked body without keeping them; the answer's status
+ * and text.
+ */
+function chunkedUpload(
+  path: string,
+  total: number,
+  head = Buffer.alloc(0),
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const chunk = Buffer.alloc(MiB, 0x61);
     const req = request({
@@ -291,6 +298,7 @@ function chunkedUpload(path: string, total: number): Promise<{ status: number; t
     });
     let sent = 0;
     let answered = false;
+    req.write(head);
     const pump = () => {
       while (!answered && sent < total) {
         sent += chunk.length;
@@ -369,19 +377,23 @@ describe('memory bounds', () => {
   });
 
   // Bound: the refused body costs at most the endpoint limit (64 MiB, or an endpoint's own) and 64 MiB more.
+  // The binary upload's is that of an image, the largest of its request types.
   it.each([
-    ['/Controllers/DeviceRawData.ashx', maxEndpointBodyBytes],
-    ['/DataUpload2.ashx', maxUploadBodyBytes],
-  ])('refuses a streamed 256 MiB body to %s with 413, keeping at most the limit', async (path, limit) => {
-    let answer = { status: 0, text: '' };
-    const growth = await peakGrowth(async () => {
-      answer = await chunkedUpload(path, 256 * MiB);
-    });
-    expect(answer.status).toBe(413);
-    expect(JSON.parse(answer.text).info).toContain(String(limit));
-    expect(growth).toBeLessThan(limit + 64 * MiB);
-    await stillServes();
-  });
+    ['/Controllers/DeviceRawData.ashx', maxEndpointBodyBytes, Buffer.alloc(0)],
+    ['/DataUpload2.ashx', maxUploadBodyBytes, Buffer.from('02005e10203033', 'hex')],
+  ])(
+    'refuses a streamed 256 MiB body to %s with 413, keeping at most the limit',
+    async (path, limit, head) => {
+      let answer = { status: 0, text: '' };
+      const growth = await peakGrowth(async () => {
+        answer = await chunkedUpload(path, 256 * MiB, head);
+      });
+      expect(answer.status).toBe(413);
+      expect(JSON.parse(answer.text).info).toContain(String(limit));
+      expect(growth).toBeLessThan(limit + 64 * MiB);
+      await stillServes();
+    },
+  );
 
   // Bound: an archive that unzips to 512 MiB costs at most the unzip limit (128 MiB) and 64 MiB more.
   it('refuses a zip bomb on the log upload with 413, stopping at the unzip limit', async () => {

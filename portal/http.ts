@@ -82,8 +82,13 @@ export function discardRestOfBody(req: IncomingMessage, graceMs = 2000): void {
   req.resume();
   const timer = setTimeout(() => req.socket.destroy(), graceMs);
   timer.unref();
-  req.once('end', () => clearTimeout(timer));
-  req.socket.once('close', () => clearTimeout(timer));
+  // A kept-alive socket carries many requests: each one's listener goes once its body is dropped.
+  const done = () => {
+    clearTimeout(timer);
+    req.socket.off('close', done);
+  };
+  req.once('end', done);
+  req.socket.once('close', done);
 }
 
 export function parseCookies(header: string | undefined): Record<string, string> {

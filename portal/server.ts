@@ -22,17 +22,20 @@ import {
   type Access,
 } from './access';
 import { defaultSessionLimits, SessionStore, type SessionLimits } from './auth';
+import { startCheckpoints } from './checkpoints';
 import { ControlState, validateFault, type FaultSpec } from './control';
 import type { PortalDb } from './db';
 import { endpoints, findEndpoint, type Endpoint } from './endpoints';
-import { clearRawUploads, listRawUploads } from './endpoints/deviceRawData';
+import { clearRawUploads, rawUploadList } from './endpoints/deviceRawData';
 import { resetConsumerData } from './endpoints/consumer';
 import { clearRecoveryCodes, recoveryCodeOf } from './endpoints/recoverPassword';
 import { WebBroadcastHub, type HeartbeatTiming } from './endpoints/webBroadcast';
 import { sessionCookie, sessionExpired, type EndpointContext } from './endpoints/types';
-import { parseBody } from './form';
+import { BodyBudget, BodyReader, firstFormPart, maxFirstPartBytes, maxHeldBodyBytes } from './bodies';
+import { parseBody, type ParsedBody } from './form';
+import { arraySource, listReply } from './paging';
 import { helpPage, helpPageHeaders, helpPagePaths } from './helpPage';
-import { discardRestOfBody, HttpError, parseCookies, readBody, sendJson, sendReply } from './http';
+import { discardRestOfBody, HttpError, parseCookies, sendJson, sendReply } from './http';
 import { listExceptions } from './sampleData';
 import { openPortalDb, reseed } from './seed';
 import { defaultSignInLimit, SignInLimiter, type SignInLimitOptions } from './signInLimit';
@@ -74,6 +77,8 @@ export interface PortalOptions {
   signInLimit?: Partial<SignInLimitOptions>;
   /** Largest request body of an endpoint that does not set its own. */
   maxBodyBytes?: number;
+  /** Request-body bytes all requests together may hold at once; see `maxHeldBodyBytes`. */
+  maxHeldBodyBytes?: number;
   /** The clock of sessions, sign-in limits, recovery codes and upload times (ms since 1970). */
   now?: () => number;
   /**
@@ -157,7 +162,9 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
   const controlOn = options.control ?? isLoopbackAddress(bindHost);
   const now = options.now ?? Date.now;
   const endpointBodyLimit = options.maxBodyBytes ?? maxEndpointBodyBytes;
-  const db: PortalDb = await openPortalDb(options.dbPath ?? join(here, 'data', 'portal.sqlite'));
+  const dbPath = options.dbPath ?? join(here, 'data', 'portal.sqlite');
+  const db: PortalDb = await openPortalDb(dbPath);
+  const checkpoints = startCheckpoints(db, dbPath);
   const sessions = new SessionStore(db, { ...defaultSessionLimits, ...defined(options.sessions) }, now);
   const signIns = new SignInLimiter({ ...defaultSignInLimit, ...defined(options.signInLimit) }, now);
   const control = new ControlState();
@@ -165,6 +172,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
   const hub = new WebBroadcastHub(defined(options.webSocketHeartbeat));
+  const bodies = new BodyBudget(options.maxHeldBodyBytes ?? maxHeldBodyBytes);
   // Filled in once the portal listens and knows its port.
   const origins = originKeys(options.allowedOrigins ?? []);
   let access: Access = { hosts: new Set(), token: options.controlToken, origins };
@@ -214,7 +222,10 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     if (!controlOn) throw new HttpError(404, 'Not found');
     const refusal = controlRefusal(req, access);
     if (refusal) throw new HttpError(403, refusal);
-    const raw = req.method === 'POST' ? await readBody(req, maxControlBodyBytes) : Buffer.alloc(0);
+    const raw =
+      req.method === 'POST'
+        ? await new BodyReader(req, res, bodies, maxControlBodyBytes).readAll()
+        : Buffer.alloc(0);
     let body: unknown;
     if (raw.length > 0) {
       try {
@@ -234,14 +245,15 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
           ok: true,
           endpoints: endpoints.map((e) => ({ key: e.key, path: e.path })),
           faults: control.listFaults(),
+          bodies: { held: bodies.held, peak: bodies.peak, budget: bodies.bytes },
         });
       }
-      if (action === 'requests') return sendJson(res, 200, control.requests());
+      if (action === 'requests') return sendReply(res, listReply(query, arraySource(control.requests())));
       if (action === 'faults') return sendJson(res, 200, control.listFaults());
-      if (action === 'exceptions') return sendJson(res, 200, listExceptions(db));
-      if (action === 'uploads') return sendJson(res, 200, listRawUploads(db));
+      if (action === 'exceptions') return sendReply(res, listReply(query, arraySource(listExceptions(db))));
+      if (action === 'uploads') return sendReply(res, listReply(query, rawUploadList(db)));
       if (action === 'recovery') return sendJson(res, 200, keptRecoveryCode(query));
-      if (action === 'push') return sendJson(res, 200, pushRegistrations(db));
+      if (action === 'push') return sendReply(res, listReply(query, arraySource(pushRegistrations(db))));
     } else {
       if (action === 'broadcast') {
         const isRecord = typeof body === 'object' && body !== null && !Array.isArray(body);
@@ -300,8 +312,37 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     // A page of another site must not change anything in the user's name.
     const refusal = reading ? undefined : changeRefusal(req, access);
     if (refusal) throw new HttpError(403, refusal);
-    const raw = await readBody(req, endpoint.maxBodyBytes ?? endpointBodyLimit);
-    const body = parseBody(req.headers['content-type'], raw);
+    const reader = new BodyReader(req, res, bodies, endpoint.maxBodyBytes ?? endpointBodyLimit);
+    if (endpoint.bodyHead) {
+      const { bytes, limit } = endpoint.bodyHead;
+      reader.narrow(limit((await reader.readSome(bytes)).subarray(0, bytes), upload));
+    }
+    const cookies = parseCookies(req.headers.cookie);
+    // Without a session in the cookie, a body is read on only when its form's
+    // first part is an authToken that names one (the app sends it first).
+    let body: ParsedBody | undefined;
+    if (!endpoint.public && !sessions.bySession(cookies[sessionCookie])) {
+      const type = req.headers['content-type'];
+      const head = await reader.readSome(
+        maxFirstPartBytes,
+        (bytes) => firstFormPart(type, bytes, false).whole,
+      );
+      const first = firstFormPart(type, head, reader.complete);
+      const token = first.name === 'authToken' ? first.value : undefined;
+      const named =
+        (reading && sessions.find(undefined, url.searchParams.get('authToken') ?? undefined)) ||
+        sessions.find(undefined, token);
+      if (!named) {
+        reader.drop();
+        const fields: Record<string, string> =
+          first.name === undefined ? {} : { [first.name]: first.value ?? '' };
+        body = { fields, files: [], raw: Buffer.alloc(0) };
+        res.once('finish', () => discardRestOfBody(req));
+      }
+    }
+    const refused = body !== undefined;
+    const raw = body ? body.raw : await reader.readAll();
+    body ??= parseBody(req.headers['content-type'], raw);
     const query = Object.fromEntries(url.searchParams);
     const fields = reading ? { ...query, ...body.fields } : body.fields;
     if (controlOn) {
@@ -311,7 +352,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
         query,
         fields,
         files: body.files.map((f) => ({ field: f.field, filename: f.filename, size: f.data.length })),
-        bodySize: raw.length,
+        bodySize: refused ? reader.length : raw.length,
         time: new Date(now()).toISOString(),
       });
     }
@@ -334,7 +375,6 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       return sendReply(res, { status: fault.status, json: { success: false, info: `HTTP ${fault.status}` } });
     }
 
-    const cookies = parseCookies(req.headers.cookie);
     const session = sessions.find(cookies[sessionCookie], fields.authToken);
     const ctx: EndpointContext = {
       db,
@@ -472,6 +512,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
       });
     });
   } catch (err) {
+    await checkpoints.stop();
     db.close();
     throw err;
   }
@@ -496,6 +537,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
         server.close(() => done());
         for (const socket of sockets) socket.destroy();
       });
+      await checkpoints.stop();
       db.close();
     },
   };

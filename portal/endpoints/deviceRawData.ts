@@ -12,6 +12,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Unzip, UnzipInflate } from 'fflate';
 import { tableOf, type PortalDb } from '../db';
+import { wholeList, withinBytes, type ListSource, type Page } from '../paging';
 import type { EndpointContext, EndpointHandler, EndpointReply } from './types';
 
 const schema = `
@@ -294,21 +295,28 @@ async function saveLog(ctx: EndpointContext): Promise<EndpointReply> {
   return { json: { success: true, info: 'Log saved' } };
 }
 
-/** The uploads received since the last reset, oldest first. */
-export function listRawUploads(db: PortalDb): RawUpload[] {
+/**
+ * The uploads received since the last reset, oldest first; of a page only as
+ * many as take about the bytes one list read answers (the whole list, whose
+ * texts are bounded by `maxKeptUploadBytes`, is read whole).
+ */
+export function listRawUploads(db: PortalDb, page: Page = wholeList): RawUpload[] {
   ensureTable(db);
-  const rows = db
+  const found = db
     .prepare(
-      'SELECT Id, FileName, EntryName, ArchiveBytes, Fields, ReceivedAt FROM RawDataUploads WHERE Complete = 1 ORDER BY Id',
+      `SELECT Id, FileName, EntryName, ArchiveBytes, Fields, ReceivedAt, TextBytes FROM RawDataUploads
+       WHERE Complete = 1 ORDER BY Id LIMIT ? OFFSET ?`,
     )
-    .all() as {
+    .all(page.limit, page.start) as {
     Id: number;
     FileName: string;
     EntryName: string;
     ArchiveBytes: number;
     Fields: string;
     ReceivedAt: string;
+    TextBytes: number;
   }[];
+  const rows = page === wholeList ? found : withinBytes(found, (r) => r.TextBytes);
   const pieces = db.prepare('SELECT Text FROM RawDataUploadText WHERE UploadId = ? ORDER BY Piece').pluck();
   return rows.map((r) => ({
     id: r.Id,
@@ -319,6 +327,15 @@ export function listRawUploads(db: PortalDb): RawUpload[] {
     fields: JSON.parse(r.Fields) as Record<string, string>,
     receivedAt: r.ReceivedAt,
   }));
+}
+
+/** The kept entries as a control list (paged; see portal/paging.ts). */
+export function rawUploadList(db: PortalDb): ListSource<RawUpload> {
+  ensureTable(db);
+  return {
+    count: () => db.prepare('SELECT COUNT(*) FROM RawDataUploads WHERE Complete = 1').pluck().get() as number,
+    entries: (page) => listRawUploads(db, page),
+  };
 }
 
 /** Forgets every upload (the portal's reset). */

@@ -3,7 +3,7 @@
 // means writing a handler module and naming it here with its spec (see
 // `EndpointSpec`): by default it needs a session, answers POST only and takes
 // bodies up to the portal's limit; the server applies all of that.
-import { handleDataUpload, maxUploadBodyBytes } from './dataUpload';
+import { handleDataUpload, maxUploadBodyBytes, uploadBodyLimit, uploadFrameBytes } from './dataUpload';
 import { handleDeviceRawData } from './deviceRawData';
 import { handleLogin } from './login';
 import { portalDataEndpoints } from './portalData';
@@ -36,7 +36,12 @@ const implemented: Record<string, EndpointSpec> = {
   Login: { handle: handleLogin, public: true },
   // The log upload, the binary upload and the push registration are sent without a session.
   DeviceRawData: { handle: handleDeviceRawData, public: true },
-  DataUpload2: { handle: handleDataUpload, public: true, maxBodyBytes: maxUploadBodyBytes },
+  DataUpload2: {
+    handle: handleDataUpload,
+    public: true,
+    maxBodyBytes: maxUploadBodyBytes,
+    bodyHead: { bytes: uploadFrameBytes, limit: uploadBodyLimit },
+  },
   // Public: it checks the session of the cookie itself and answers with its own statuses.
   Notification: { handle: handleNotification, public: true },
   LocationList: { handle: withOutletSave(handleLocationList) },

@@ -49,6 +49,12 @@ export interface EndpointSpec {
   public?: boolean;
   /** Largest request body; the portal's endpoint limit when absent. */
   maxBodyBytes?: number;
+  /**
+   * A body whose first `bytes` bytes tell what it is: once they are in (or
+   * the body ended sooner), `limit` gives the largest body of that kind, or
+   * throws the HttpError to answer before the rest is read.
+   */
+  bodyHead?: { bytes: number; limit(head: Buffer, upload: UploadState): number };
 }
 
 export interface Endpoint extends EndpointSpec {

@@ -3,6 +3,7 @@
 // checking a sync; changes (POST with a JSON body) queue remote commands,
 // set fault switches and passwords, change the time-out, or reset.
 import { HttpError, type EndpointReply } from '../http';
+import { arraySource, listReply } from '../paging';
 import { validateUploadFault, type UploadFault } from './faults';
 import { resetUploadState, type UploadState } from './state';
 import { isAddress, queueCommands, validateQueueCommand, type QueueCommand } from './store';
@@ -49,11 +50,26 @@ function read(state: UploadState, action: string, query: URLSearchParams): Endpo
         json: { ...(store.summary() as object), faults: state.faults.list(), timing: { ...state.timing } },
       };
     case 'requests':
-      return { json: store.requests() };
-    case 'events':
-      return { json: store.events({ device: deviceFilter(query), phone: deviceFilter(query, 'phone') }) };
-    case 'images':
-      return { json: store.images({ device: deviceFilter(query), bytes: query.get('bytes') === '1' }) };
+      return listReply(query, {
+        count: () => store.count('requests'),
+        entries: (page) => store.requests(page),
+      });
+    case 'events': {
+      const filter = { device: deviceFilter(query), phone: deviceFilter(query, 'phone') };
+      return listReply(query, {
+        count: () => store.count('events', filter),
+        entries: (page) => store.events(filter, page),
+      });
+    }
+    case 'images': {
+      const device = deviceFilter(query);
+      const bytes = query.get('bytes') === '1';
+      return listReply(query, {
+        count: () => store.count('images', { device }),
+        entries: (page) => store.images({ device, bytes }, page),
+        bytes: () => (bytes ? store.imageBytesOf({ device }) : 0),
+      });
+    }
     case 'image': {
       const id = Number(query.get('id'));
       if (!Number.isSafeInteger(id)) throw new HttpError(400, 'id must be an image id');
@@ -61,16 +77,29 @@ function read(state: UploadState, action: string, query: URLSearchParams): Endpo
       if (!bytes) throw new HttpError(404, `No image ${id}`);
       return { body: bytes, contentType: 'application/octet-stream' };
     }
-    case 'pings':
-      return { json: store.pings({ device: deviceFilter(query) }) };
+    case 'pings': {
+      const filter = { device: deviceFilter(query) };
+      return listReply(query, {
+        count: () => store.count('pings', filter),
+        entries: (page) => store.pings(filter, page),
+      });
+    }
     case 'hubreports':
-      return { json: store.hubReports() };
-    case 'results':
-      return { json: store.results({ device: deviceFilter(query) }) };
+      return listReply(query, {
+        count: () => store.count('hubreports'),
+        entries: (page) => store.hubReports(page),
+      });
+    case 'results': {
+      const filter = { device: deviceFilter(query) };
+      return listReply(query, {
+        count: () => store.count('results', filter),
+        entries: (page) => store.results(filter, page),
+      });
+    }
     case 'commands':
-      return { json: store.commands() };
+      return listReply(query, arraySource(store.commands()));
     case 'devices':
-      return { json: store.devices() };
+      return listReply(query, arraySource(store.devices()));
     case 'faults':
       return { json: state.faults.list() };
   }

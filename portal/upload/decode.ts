@@ -171,8 +171,10 @@ class Cursor {
     return this.body.slice(at, at + count);
   }
 
+  /** The bytes left, as a view of the body (an image's bytes are not copied once more). */
   rest(): Uint8Array {
-    return this.bytes(this.left, 'rest');
+    const at = this.need(this.left, 'rest');
+    return this.body.subarray(at);
   }
 
   address(what: string): string {
@@ -189,11 +191,8 @@ class Cursor {
     }
     if (count % 2 !== 0) throw new Error(`${what}: odd byte count ${count}`);
     const at = this.need(count, what);
-    let out = '';
-    for (let i = 0; i < count; i += 2) {
-      out += String.fromCharCode(this.body[at + i] | (this.body[at + i + 1] << 8));
-    }
-    return out;
+    // UTF-16LE units as they are, unpaired surrogates included.
+    return Buffer.from(this.body.buffer, this.body.byteOffset + at, count).toString('utf16le');
   }
 }
 

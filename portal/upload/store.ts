@@ -12,6 +12,7 @@
 import { createHash } from 'node:crypto';
 import { tableOf, type PortalDb } from '../db';
 import type { UploadRequest } from './decode';
+import { wholeList, withinBytes, type Page } from '../paging';
 import { encodeCommandList, type ListedCommand } from './replies';
 
 const schema = `
@@ -41,8 +42,10 @@ CREATE TABLE IF NOT EXISTS UploadEvents (
   Copies INTEGER NOT NULL DEFAULT 1,
   ReceivedAt TEXT NOT NULL,
   LastReceivedAt TEXT NOT NULL,
+  StageId INTEGER,
   UNIQUE (Scope, Record)
 );
+CREATE INDEX IF NOT EXISTS UploadEventsStaged ON UploadEvents (StageId) WHERE StageId IS NOT NULL;
 CREATE TABLE IF NOT EXISTS UploadImages (
   Id INTEGER PRIMARY KEY AUTOINCREMENT,
   RequestId INTEGER NOT NULL,
@@ -50,7 +53,7 @@ CREATE TABLE IF NOT EXISTS UploadImages (
   Device TEXT,
   Scope TEXT NOT NULL,
   Generation TEXT NOT NULL,
-  Bytes BLOB NOT NULL,
+  Parts INTEGER NOT NULL,
   Size INTEGER NOT NULL,
   Sha256 TEXT NOT NULL,
   Sequence INTEGER,
@@ -59,6 +62,12 @@ CREATE TABLE IF NOT EXISTS UploadImages (
   LastReceivedAt TEXT NOT NULL,
   UNIQUE (Scope, Sha256)
 );
+CREATE TABLE IF NOT EXISTS UploadImageParts (
+  Id INTEGER PRIMARY KEY,
+  Stage INTEGER NOT NULL,
+  Bytes BLOB NOT NULL
+);
+CREATE INDEX IF NOT EXISTS UploadImagePartsStage ON UploadImageParts (Stage);
 CREATE TABLE IF NOT EXISTS UploadHubReports (
   Id INTEGER PRIMARY KEY AUTOINCREMENT,
   RequestId INTEGER NOT NULL,
@@ -126,11 +135,14 @@ CREATE TABLE IF NOT EXISTS UploadDevices (
 );`;
 
 const ensureTables = tableOf(schema, 'UploadRequests', ['Kept']);
+// Tables of an older portal that kept event records and images in one step.
+const upgrades = [tableOf('', 'UploadEvents', ['StageId']), tableOf('', 'UploadImages', ['Parts'])];
 
 const dataTables = [
   'UploadRequests',
   'UploadEvents',
   'UploadImages',
+  'UploadImageParts',
   'UploadHubReports',
   'UploadPings',
   'UploadCommandResults',
@@ -174,6 +186,24 @@ export const keptLimits = {
   results: 1_000_000,
   imageBytes: 256 * 1024 * 1024,
 };
+
+/**
+ * The request kinds whose largest body takes too long to keep in one step
+ * (4000 event records into a store of millions, an image of 16 MiB): they are
+ * written in steps that let other requests in between, invisible to every
+ * read, and committed with their request in one short transaction. One body
+ * of such a kind is kept at a time.
+ */
+export const stagedKinds: ReadonlySet<string> = new Set(['events', 'image']);
+/** How much one step of a staged store writes. */
+export const stageStep = { records: 500, imageBytes: 1024 * 1024 };
+
+/** A staged kind that is being kept already: the request is answered "try again". */
+export class StoreBusy extends Error {}
+/** A staged store that a reset (or the portal's close) overtook; nothing of it is kept. */
+export class StoreAbandoned extends Error {}
+
+const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
 /** The smallest id the portal gives a queued command (ids below are free for tests to pick). */
 export const firstCommandId = 5001;
@@ -241,6 +271,45 @@ function blob(bytes: Uint8Array): Buffer {
 
 type Row = Record<string, unknown>;
 
+/** The lists the controls read, and their tables. */
+export const listTables = {
+  requests: 'UploadRequests',
+  events: 'UploadEvents',
+  images: 'UploadImages',
+  pings: 'UploadPings',
+  hubreports: 'UploadHubReports',
+  results: 'UploadCommandResults',
+} as const;
+export type UploadList = keyof typeof listTables;
+
+export interface ItemFilter {
+  device?: string;
+  phone?: string;
+}
+
+/** The WHERE clause of a list read: its filters, and no staged event record. */
+function whereOf(list: UploadList, filter: ItemFilter): { sql: string; values: string[] } {
+  const terms: string[] = [];
+  const values: string[] = [];
+  if (filter.device !== undefined) {
+    terms.push('Device = ?');
+    values.push(filter.device);
+  }
+  if (filter.phone !== undefined) {
+    terms.push('Phone = ?');
+    values.push(filter.phone);
+  }
+  if (list === 'events') terms.push('StageId IS NULL');
+  return { sql: terms.length > 0 ? ` WHERE ${terms.join(' AND ')}` : '', values };
+}
+
+/** The note of a request with bytes after its last whole record. */
+function trailingNote(request: UploadRequest): string | null {
+  return 'trailing' in request && request.trailing.length > 0
+    ? `${request.trailing.length} bytes after the last whole record`
+    : null;
+}
+
 /** What every item kept of an upload names first: itself, its request, its phone and device. */
 const itemOf = (r: Row) => ({ id: r.Id, requestId: r.RequestId, phone: r.Phone, device: r.Device });
 
@@ -286,12 +355,28 @@ export function validateQueueCommand(value: unknown): QueueCommand | string {
 }
 
 export class UploadStore {
+  /** Counts resets: a staged store that sees it change stops. */
+  private epoch = 0;
+  private lastStage = 0;
+  private readonly storing = new Set<string>();
+
   constructor(
     private readonly db: PortalDb,
     private readonly now: () => number,
   ) {
+    for (const upgrade of upgrades) upgrade(db);
     ensureTables(db);
+    // What a portal that stopped in the middle of a staged store had written.
+    db.prepare('DELETE FROM UploadEvents WHERE StageId IS NOT NULL').run();
+    db.prepare('DELETE FROM UploadImageParts WHERE Stage NOT IN (SELECT Parts FROM UploadImages)').run();
+    const top = db.prepare('SELECT MAX(Stage) AS Top FROM UploadImageParts').get() as { Top: number | null };
+    this.lastStage = top.Top ?? 0;
     this.seedDevices();
+  }
+
+  /** Whether a body of this kind is being kept now (a second one is answered "try again"). */
+  isStoring(kind: string): boolean {
+    return this.storing.has(kind);
   }
 
   private time(): string {
@@ -307,6 +392,8 @@ export class UploadStore {
 
   /** Forgets everything received and queued, and seeds the known devices anew. */
   reset(): void {
+    this.epoch++;
+    this.storing.clear();
     this.db.transaction(() => {
       for (const table of dataTables) this.db.prepare(`DELETE FROM ${table}`).run();
       this.db.prepare("DELETE FROM sqlite_sequence WHERE name LIKE 'Upload%'").run();
@@ -360,22 +447,33 @@ export class UploadStore {
   }
 
   /**
-   * Keeps what a decoded request carries, in one transaction. A hub report
-   * is kept with the number of passwords its answer carries.
+   * Keeps what a decoded request carries, visible to the reads in one
+   * transaction. A hub report is kept with the number of passwords its answer
+   * carries. Event rows and images are staged first (see `stagedKinds`);
+   * while one of them is kept, another of its kind is refused with `StoreBusy`.
    */
-  receive(request: UploadRequest, meta: RequestMeta, passwordsSent = 0): Received {
+  async receive(request: UploadRequest, meta: RequestMeta, passwordsSent = 0): Promise<Received> {
+    if (request.kind !== 'events' && request.kind !== 'image')
+      return this.receiveAtOnce(request, meta, passwordsSent);
+    if (this.storing.has(request.kind)) throw new StoreBusy(`A body of kind ${request.kind} is being kept`);
+    const epoch = this.epoch;
+    this.storing.add(request.kind);
+    try {
+      return request.kind === 'events'
+        ? await this.receiveEvents(request, meta, epoch)
+        : await this.receiveImage(request, meta, epoch);
+    } finally {
+      if (this.epoch === epoch) this.storing.delete(request.kind);
+    }
+  }
+
+  private receiveAtOnce(request: UploadRequest, meta: RequestMeta, passwordsSent: number): Received {
     return this.db.transaction((): Received => {
       const at = this.time();
-      const trailing =
-        'trailing' in request && request.trailing.length > 0
-          ? `${request.trailing.length} bytes after the last whole record`
-          : null;
-      const requestId = this.logRequest(request, meta, true, trailing);
+      const requestId = this.logRequest(request, meta, true, trailingNote(request));
       const { items, duplicates } = this.keep(request, requestId, at);
       if (request.kind === 'hubInfo') this.keepHubReport(request, requestId, passwordsSent, at);
-      this.db
-        .prepare('UPDATE UploadRequests SET Items = ?, Duplicates = ? WHERE Id = ?')
-        .run(items, duplicates, requestId);
+      this.countItems(requestId, items, duplicates);
       this.trim(request.kind);
       return { requestId, items, duplicates };
     })();
@@ -386,58 +484,126 @@ export class UploadStore {
     const byCount = (table: string, limit: number) =>
       this.db.prepare(`DELETE FROM ${table} WHERE Id <= (SELECT MAX(Id) FROM ${table}) - ?`).run(limit);
     if (kind === 'requests') byCount('UploadRequests', keptLimits.requests);
-    else if (kind === 'events') byCount('UploadEvents', keptLimits.events);
     else if (kind === 'hubInfo') byCount('UploadPings', keptLimits.pings);
     else if (kind === 'commandResults') byCount('UploadCommandResults', keptLimits.results);
-    else if (kind === 'image') {
-      this.db
-        .prepare(
-          `DELETE FROM UploadImages WHERE Id IN (SELECT Id FROM
-             (SELECT Id, SUM(Size) OVER (ORDER BY Id DESC) AS Kept FROM UploadImages) WHERE Kept > ?)`,
-        )
-        .run(keptLimits.imageBytes);
-    }
   }
 
-  private keep(request: UploadRequest, requestId: number, at: string): { items: number; duplicates: number } {
-    switch (request.kind) {
-      case 'events': {
-        const insert = this.db.prepare(
-          `INSERT OR IGNORE INTO UploadEvents
-             (RequestId, Phone, Device, Scope, Generation, Record, ReceivedAt, LastReceivedAt)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  /** Waits for the next turn of the loop; a reset or close in between abandons the staged store. */
+  private async turn(epoch: number): Promise<void> {
+    await nextTurn();
+    if (this.epoch !== epoch || !this.db.open) throw new StoreAbandoned('The store was reset');
+  }
+
+  /** Runs `step` until it reports that it is done, a turn of the loop between steps. */
+  private async inSteps(epoch: number, step: () => boolean): Promise<void> {
+    while (!step()) await this.turn(epoch);
+  }
+
+  /**
+   * The event records, written 500 at a time as staged rows that no read
+   * shows; the commit gives them their request and counts the copies of
+   * those the portal already had.
+   */
+  private async receiveEvents(
+    request: Extract<UploadRequest, { kind: 'events' }>,
+    meta: RequestMeta,
+    epoch: number,
+  ): Promise<Received> {
+    const stage = ++this.lastStage;
+    const at = this.time();
+    const { records } = request;
+    const insert = this.db.prepare(
+      `INSERT OR IGNORE INTO UploadEvents
+         (RequestId, Phone, Device, Scope, Generation, Record, ReceivedAt, LastReceivedAt, StageId)
+       VALUES (0, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const find = this.db.prepare('SELECT Id FROM UploadEvents WHERE Scope = ? AND Record = ?');
+    // The records the portal had (or this request carries twice): their copies count up at the commit.
+    const again: number[] = [];
+    const write = this.db.transaction((from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        const record = records[i];
+        const scope = record.device ?? `phone ${request.phone}`;
+        const bytes = blob(record.bytes);
+        const added = insert.run(
+          request.phone,
+          record.device,
+          scope,
+          request.generation,
+          bytes,
+          at,
+          at,
+          stage,
         );
-        const again = this.db.prepare(
-          'UPDATE UploadEvents SET Copies = Copies + 1, LastReceivedAt = ? WHERE Scope = ? AND Record = ?',
-        );
-        let duplicates = 0;
-        for (const record of request.records) {
-          const scope = record.device ?? `phone ${request.phone}`;
-          const bytes = blob(record.bytes);
-          const added = insert.run(
-            requestId,
-            request.phone,
-            record.device,
-            scope,
-            request.generation,
-            bytes,
-            at,
-            at,
-          );
-          if (added.changes === 0) {
-            again.run(at, scope, bytes);
-            duplicates++;
-          }
-        }
-        return { items: request.records.length, duplicates };
+        if (added.changes === 0) again.push((find.get(scope, bytes) as { Id: number }).Id);
       }
-      case 'image': {
-        const scope = request.device ?? `phone ${request.phone}`;
-        const sha = createHash('sha256').update(request.bytes).digest('hex');
+    });
+    let requestId: number;
+    try {
+      for (let from = 0; from < records.length; from += stageStep.records) {
+        write(from, Math.min(records.length, from + stageStep.records));
+        await this.turn(epoch);
+      }
+      requestId = this.db.transaction((): number => {
+        const id = this.logRequest(request, meta, true, trailingNote(request));
+        this.db
+          .prepare('UPDATE UploadEvents SET RequestId = ?, StageId = NULL WHERE StageId = ?')
+          .run(id, stage);
+        const copy = this.db.prepare(
+          'UPDATE UploadEvents SET Copies = Copies + 1, LastReceivedAt = ? WHERE Id = ?',
+        );
+        for (const eventId of again) copy.run(at, eventId);
+        this.countItems(id, records.length, again.length);
+        return id;
+      })();
+    } catch (error) {
+      if (this.epoch === epoch && this.db.open) {
+        this.db.prepare('DELETE FROM UploadEvents WHERE StageId = ?').run(stage);
+      }
+      throw error;
+    }
+    // The oldest records beyond the limit go, a step at a time.
+    const top = this.db.prepare('SELECT MAX(Id) AS Top FROM UploadEvents').get() as { Top: number | null };
+    const cut = (top.Top ?? 0) - keptLimits.events;
+    const trim = this.db.prepare(
+      `DELETE FROM UploadEvents WHERE Id IN
+         (SELECT Id FROM UploadEvents WHERE Id <= ? AND StageId IS NULL ORDER BY Id LIMIT ?)`,
+    );
+    await this.inSteps(epoch, () => trim.run(cut, stageStep.records).changes < stageStep.records);
+    return { requestId, items: records.length, duplicates: again.length };
+  }
+
+  /**
+   * The image, written a MiB at a time as parts that no image names yet
+   * (hashed on the way); the commit adds the image naming its parts, or
+   * counts a copy of the image the portal had (whose new parts then go).
+   */
+  private async receiveImage(
+    request: Extract<UploadRequest, { kind: 'image' }>,
+    meta: RequestMeta,
+    epoch: number,
+  ): Promise<Received> {
+    const stage = ++this.lastStage;
+    const at = this.time();
+    const scope = request.device ?? `phone ${request.phone}`;
+    const { bytes } = request;
+    const hash = createHash('sha256');
+    const part = this.db.prepare('INSERT INTO UploadImageParts (Stage, Bytes) VALUES (?, ?)');
+    let committed: { requestId: number; duplicate: boolean };
+    try {
+      for (let from = 0; from < bytes.length; from += stageStep.imageBytes) {
+        const piece = bytes.subarray(from, from + stageStep.imageBytes);
+        hash.update(piece);
+        part.run(stage, blob(piece));
+        await this.turn(epoch);
+      }
+      const sha = hash.digest('hex');
+      committed = this.db.transaction(() => {
+        const requestId = this.logRequest(request, meta, true, null);
         const added = this.db
           .prepare(
             `INSERT OR IGNORE INTO UploadImages
-               (RequestId, Phone, Device, Scope, Generation, Bytes, Size, Sha256, Sequence, ReceivedAt, LastReceivedAt)
+               (RequestId, Phone, Device, Scope, Generation, Parts, Size, Sha256, Sequence, ReceivedAt, LastReceivedAt)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
@@ -446,21 +612,56 @@ export class UploadStore {
             request.device,
             scope,
             request.generation,
-            blob(request.bytes),
-            request.bytes.length,
+            stage,
+            bytes.length,
             sha,
             request.header?.sequence ?? null,
             at,
             at,
           );
-        if (added.changes > 0) return { items: 1, duplicates: 0 };
-        this.db
-          .prepare(
-            'UPDATE UploadImages SET Copies = Copies + 1, LastReceivedAt = ? WHERE Scope = ? AND Sha256 = ?',
-          )
-          .run(at, scope, sha);
-        return { items: 1, duplicates: 1 };
+        const duplicate = added.changes === 0;
+        if (duplicate) {
+          this.db
+            .prepare(
+              'UPDATE UploadImages SET Copies = Copies + 1, LastReceivedAt = ? WHERE Scope = ? AND Sha256 = ?',
+            )
+            .run(at, scope, sha);
+        }
+        this.countItems(requestId, 1, duplicate ? 1 : 0);
+        return { requestId, duplicate };
+      })();
+    } catch (error) {
+      if (this.epoch === epoch && this.db.open) {
+        this.db.prepare('DELETE FROM UploadImageParts WHERE Stage = ?').run(stage);
       }
+      throw error;
+    }
+    const gone = committed.duplicate ? [stage] : [];
+    // The oldest images beyond the kept bytes go; their parts a step at a time.
+    const old = this.db
+      .prepare(
+        `SELECT Id, Parts FROM (SELECT Id, Parts, SUM(Size) OVER (ORDER BY Id DESC) AS Kept FROM UploadImages)
+         WHERE Kept > ?`,
+      )
+      .all(keptLimits.imageBytes) as { Id: number; Parts: number }[];
+    const dropImage = this.db.prepare('DELETE FROM UploadImages WHERE Id = ?');
+    this.db.transaction(() => old.forEach((image) => dropImage.run(image.Id)))();
+    gone.push(...old.map((image) => image.Parts));
+    const dropPart = this.db.prepare(
+      'DELETE FROM UploadImageParts WHERE Id IN (SELECT Id FROM UploadImageParts WHERE Stage = ? LIMIT 1)',
+    );
+    for (const parts of gone) await this.inSteps(epoch, () => dropPart.run(parts).changes === 0);
+    return { requestId: committed.requestId, items: 1, duplicates: committed.duplicate ? 1 : 0 };
+  }
+
+  private countItems(requestId: number, items: number, duplicates: number): void {
+    this.db
+      .prepare('UPDATE UploadRequests SET Items = ?, Duplicates = ? WHERE Id = ?')
+      .run(items, duplicates, requestId);
+  }
+
+  private keep(request: UploadRequest, requestId: number, at: string): { items: number; duplicates: number } {
+    switch (request.kind) {
       case 'hubInfo': {
         const insert = this.db.prepare(
           `INSERT OR IGNORE INTO UploadPings
@@ -536,6 +737,9 @@ export class UploadStore {
       case 'listRemoteCommands':
       case 'endOfData':
         return { items: 1, duplicates: 0 };
+      case 'events':
+      case 'image':
+        throw new Error(`${request.kind} are kept in stages`);
     }
   }
 
@@ -706,22 +910,34 @@ export class UploadStore {
 
   // --- What a person or a test reads -------------------------------------------------
 
-  /** A table's rows, oldest first. */
-  private all(table: string): Row[] {
-    return this.db.prepare(`SELECT * FROM ${table} ORDER BY Id`).all() as Row[];
-  }
-
-  /** A table's items, oldest first, of one device and one phone where they are given. */
-  private items(table: string, filter: { device?: string; phone?: string }): Row[] {
+  /** The rows of a list, oldest first, of one device and one phone where they are given. */
+  private items(list: UploadList, filter: ItemFilter = {}, page: Page = wholeList): Row[] {
+    const { sql, values } = whereOf(list, filter);
     return this.db
-      .prepare(
-        `SELECT * FROM ${table} WHERE (? IS NULL OR Device = ?) AND (? IS NULL OR Phone = ?) ORDER BY Id`,
-      )
-      .all(filter.device ?? null, filter.device ?? null, filter.phone ?? null, filter.phone ?? null) as Row[];
+      .prepare(`SELECT * FROM ${listTables[list]}${sql} ORDER BY Id LIMIT ? OFFSET ?`)
+      .all(...values, page.limit, page.start) as Row[];
   }
 
-  requests(): unknown[] {
-    return this.all('UploadRequests').map((r) => ({
+  /** How many entries a list holds, of one device and one phone where they are given. */
+  count(list: UploadList, filter: ItemFilter = {}): number {
+    const { sql, values } = whereOf(list, filter);
+    return this.db
+      .prepare(`SELECT COUNT(*) FROM ${listTables[list]}${sql}`)
+      .pluck()
+      .get(...values) as number;
+  }
+
+  /** The bytes of the images of one device (of all where none is given). */
+  imageBytesOf(filter: ItemFilter = {}): number {
+    const { sql, values } = whereOf('images', filter);
+    return this.db
+      .prepare(`SELECT COALESCE(SUM(Size), 0) FROM UploadImages${sql}`)
+      .pluck()
+      .get(...values) as number;
+  }
+
+  requests(page?: Page): unknown[] {
+    return this.items('requests', {}, page).map((r) => ({
       id: r.Id,
       receivedAt: r.ReceivedAt,
       phone: r.Phone,
@@ -738,8 +954,8 @@ export class UploadStore {
     }));
   }
 
-  events(filter: { device?: string; phone?: string }): unknown[] {
-    return this.items('UploadEvents', filter).map((r) => ({
+  events(filter: ItemFilter, page?: Page): unknown[] {
+    return this.items('events', filter, page).map((r) => ({
       ...itemOf(r),
       generation: r.Generation,
       record: hex(r.Record as Buffer),
@@ -747,27 +963,39 @@ export class UploadStore {
     }));
   }
 
-  images(filter: { device?: string; bytes?: boolean }): unknown[] {
-    return this.items('UploadImages', { device: filter.device }).map((r) => ({
+  /** The images of a page; with their bytes, only as many as take about `maxListBytes`. */
+  images(filter: { device?: string; bytes?: boolean }, page?: Page): unknown[] {
+    const rows = this.items('images', { device: filter.device }, page);
+    const within = filter.bytes && page !== undefined && page !== wholeList;
+    return (within ? withinBytes(rows, (r) => r.Size as number) : rows).map((r) => ({
       ...itemOf(r),
       generation: r.Generation,
       size: r.Size,
       sha256: r.Sha256,
       sequence: r.Sequence,
       ...copiesOf(r),
-      ...(filter.bytes ? { base64: (r.Bytes as Buffer).toString('base64') } : {}),
+      ...(filter.bytes ? { base64: this.partsOf(r.Parts as number).toString('base64') } : {}),
     }));
   }
 
   /** One image's bytes, as they came. */
   imageBytes(id: number): Buffer | undefined {
-    const row = this.db.prepare('SELECT Bytes FROM UploadImages WHERE Id = ?').get(id) as
-      { Bytes: Buffer } | undefined;
-    return row?.Bytes;
+    const row = this.db.prepare('SELECT Parts FROM UploadImages WHERE Id = ?').get(id) as
+      { Parts: number } | undefined;
+    return row ? this.partsOf(row.Parts) : undefined;
   }
 
-  pings(filter: { device?: string }): unknown[] {
-    return this.items('UploadPings', filter).map((r) => ({
+  /** The bytes of an image's parts, joined. */
+  private partsOf(stage: number): Buffer {
+    const parts = this.db
+      .prepare('SELECT Bytes FROM UploadImageParts WHERE Stage = ? ORDER BY Id')
+      .pluck()
+      .all(stage) as Buffer[];
+    return parts.length === 1 ? parts[0] : Buffer.concat(parts);
+  }
+
+  pings(filter: ItemFilter, page?: Page): unknown[] {
+    return this.items('pings', filter, page).map((r) => ({
       ...itemOf(r),
       signal: r.Signal,
       status: r.Status,
@@ -780,8 +1008,8 @@ export class UploadStore {
     }));
   }
 
-  hubReports(): unknown[] {
-    return this.all('UploadHubReports').map((r) => ({
+  hubReports(page?: Page): unknown[] {
+    return this.items('hubreports', {}, page).map((r) => ({
       id: r.Id,
       requestId: r.RequestId,
       phone: r.Phone,
@@ -797,8 +1025,8 @@ export class UploadStore {
     }));
   }
 
-  results(filter: { device?: string }): unknown[] {
-    return this.items('UploadCommandResults', filter).map((r) => ({
+  results(filter: ItemFilter, page?: Page): unknown[] {
+    return this.items('results', filter, page).map((r) => ({
       ...itemOf(r),
       commandId: r.CommandId,
       success: r.Success,
@@ -820,13 +1048,13 @@ export class UploadStore {
     const devices = this.db
       .prepare(
         `SELECT Device AS device, COUNT(*) AS records, SUM(Copies - 1) AS duplicates
-         FROM UploadEvents GROUP BY Scope ORDER BY Scope`,
+         FROM UploadEvents WHERE StageId IS NULL GROUP BY Scope ORDER BY Scope`,
       )
       .all();
     return {
       requests,
       events: count(
-        'SELECT COUNT(*) AS records, COALESCE(SUM(Copies - 1), 0) AS duplicates FROM UploadEvents',
+        'SELECT COUNT(*) AS records, COALESCE(SUM(Copies - 1), 0) AS duplicates FROM UploadEvents WHERE StageId IS NULL',
       ),
       eventsByDevice: devices,
       images: count(

@@ -4,6 +4,9 @@ import { deviceBuildDefaults } from '../device/protocol/deviceConfig';
 // and by the build itself, which writes the content-update configuration.
 export const buildDefaults = {
   VITE_MAP_API_KEY: 'Qh7Vt2LmXc9RzK4pNw8JdF3sYb6GaE1uTn5HqZo',
+  // The maps' tile source: none by default, so the maps draw their plain grid and fetch nothing.
+  VITE_MAP_TILES: '',
+  VITE_MAP_ATTRIBUTION: '',
   VITE_PUSH_SENDER_ID: '104729563018',
   VITE_CONTENT_URL: 'https://content.orvel-kestrane.invalid/app',
   VITE_PLATFORM: 'browser',

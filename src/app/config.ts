@@ -13,6 +13,12 @@ export function buildSetting(name: BuildSettingName): string {
 export const buildConfig = {
   /** API key of the map service, sent as its `key` query parameter. */
   mapApiKey: buildSetting('VITE_MAP_API_KEY'),
+  /**
+   * The tile source every map draws: a URL template with {z}, {x} and {y}
+   * (and optionally {s}), and the attribution text its terms ask for. An
+   * empty template means no tiles.
+   */
+  mapTiles: { url: buildSetting('VITE_MAP_TILES'), attribution: buildSetting('VITE_MAP_ATTRIBUTION') },
   /** Sender id of the app's push project (Android). */
   pushSenderId: buildSetting('VITE_PUSH_SENDER_ID'),
   /** Address of the content server the page-content updater reads. */

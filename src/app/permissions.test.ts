@@ -7,9 +7,16 @@ function setUp(options: { platform?: string; shell?: boolean } = {}) {
     device: options.platform ? { platform: options.platform } : undefined,
   });
   const timers: { run: () => void; ms: number }[] = [];
-  // What the permissions use of the sync service: its start.
+  // What the permissions use of the sync service: its mode and its start.
   const calls: string[] = [];
-  const devices = { sync: { run: () => void calls.push('sync.run') }, calls };
+  const activeModes = { service: 0, install: 1, remoteCommand: 2 } as const;
+  const sync = {
+    activeModes,
+    mode: activeModes.service as number,
+    getActiveMode: () => sync.mode,
+    run: () => void calls.push('sync.run'),
+  };
+  const devices = { sync, calls };
   const logged: string[] = [];
   const permissions = new Permissions({
     platform,
@@ -90,6 +97,21 @@ describe('permissions and the service start', () => {
     await settle();
     expect(t.controls.calls.filter((c) => c.startsWith('diagnostics.'))).toEqual(checks);
     expect(t.controls.dialogs.map((d) => d.message)).toEqual(alerts);
+  });
+
+  it.each([
+    ['the first start leaves it to that screen', false, []],
+    ['after a sign-out it starts all the same', true, ['sync.run']],
+  ] as const)('with a screen holding the service in install mode, %s', async (_name, signedOut, runs) => {
+    const t = setUp();
+    t.devices.sync.mode = t.devices.sync.activeModes.install;
+    t.permissions.checkPermission({ signedOut });
+    // The location check has answered (or, after a sign-out, is left out) before the calls are read.
+    await vi.waitFor(() =>
+      expect(t.controls.calls.includes('diagnostics.isLocationEnabled') || signedOut).toBe(true),
+    );
+    await settle();
+    expect(t.devices.calls).toEqual(runs);
   });
 
   it('in a desktop browser only says that Bluetooth is off', () => {

@@ -20,7 +20,9 @@ export interface PermissionsDeps {
   platform: Pick<Platform, 'events' | 'device' | 'info' | 'diagnostics' | 'appControl' | 'ble'>;
   clock: Pick<Clock, 'setTimeout'>;
   /** The sync service whose `run` follows the permissions. */
-  devices: { sync: { run(): void } };
+  devices: {
+    sync: { run(): void; getActiveMode(): unknown; readonly activeModes: { readonly install: unknown } };
+  };
   /** The app log. */
   log: (text: string) => void;
   out?: Pick<typeof console, 'log'>;
@@ -95,9 +97,9 @@ export class Permissions {
    * the location check is left out.
    */
   checkPermission({ signedOut = false }: { signedOut?: boolean } = {}): void {
-    const { platform, devices } = this.deps;
+    const { platform } = this.deps;
     const native = platform.events.hasShell;
-    if (native) devices.sync.run();
+    if (native) this.startService(signedOut);
     if (getPlatform(platform) === 'browser') {
       this.deps.log(BROWSER_BLE_OFF);
       return;
@@ -115,17 +117,34 @@ export class Permissions {
     }, refused);
   }
 
+  /**
+   * Starts the sync service's passes. A screen that holds the service in
+   * install mode (the device console opened by its address or after a
+   * reload, before this first start came) keeps it: a pass now would take
+   * its device link, and the screen starts the passes itself when it closes.
+   * After a sign-out no such screen is open, so the service starts whatever
+   * its mode.
+   */
+  private startService(signedOut: boolean): void {
+    const { sync } = this.deps.devices;
+    if (!signedOut && sync.getActiveMode() === sync.activeModes.install) {
+      this.deps.log('The sync service is in install mode: its passes start when that screen closes');
+      return;
+    }
+    sync.run();
+  }
+
   /** The location service: on, the sync service is asked to run again; off, the user is asked to switch it on. */
   checkLocationPermission({ signedOut = false }: { signedOut?: boolean } = {}): void {
     if (signedOut) return;
-    const { platform, devices } = this.deps;
+    const { platform } = this.deps;
     const diagnostics = platform.diagnostics;
     if (!diagnostics) return;
     const alert = (message: string) => void platform.appControl.nativeAlert(message);
     diagnostics.isLocationEnabled().then(
       (on) => {
         if (on) {
-          if (platform.events.hasShell) devices.sync.run();
+          if (platform.events.hasShell) this.startService(signedOut);
           return;
         }
         diagnostics.requestLocationOn().then(

@@ -1,5 +1,6 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { pageAtFirstEntry } from '../platform/page';
 
 /** The query of a location (the name=value pairs after "?") as a record of texts. */
 export function queryOf(search: string): Record<string, string> {
@@ -33,4 +34,20 @@ export function useScreenNavigation() {
     }),
     [navigate],
   );
+}
+
+/**
+ * One step back in the history, or, when the screen is the first entry (the
+ * app was opened at its address, so a step back would leave the app or do
+ * nothing), the address replaced with `fallback`.
+ */
+export function useBackOr(fallback: string): () => void {
+  const navigate = useNavigate();
+  const { key } = useLocation();
+  return useCallback(() => {
+    // The router names an entry it did not make "default"; the page's history
+    // tells whether it is the first one.
+    if (key === 'default' && pageAtFirstEntry()) void navigate(fallback, { replace: true });
+    else void navigate(-1);
+  }, [navigate, key, fallback]);
 }

@@ -17,6 +17,19 @@ export function pageHashPath(): string {
   return typeof location === 'undefined' ? '' : location.hash.replace(/^#/, '');
 }
 
+/**
+ * True when the page's current history entry is the first the app made: the
+ * router marks its entries with their index, and the first one it found (the
+ * app opened at its address, or reloaded there) has index 0. An entry the
+ * router did not make (an address typed over the app's) counts as first only
+ * when the page's history holds nothing before it.
+ */
+export function pageAtFirstEntry(): boolean {
+  if (typeof history === 'undefined') return true;
+  const index = (history.state as { idx?: unknown } | null)?.idx;
+  return typeof index === 'number' ? index === 0 : history.length <= 1;
+}
+
 /** Moves the page to another hash path. */
 export function setPageHashPath(path: string): void {
   if (typeof location !== 'undefined') location.hash = '#' + path;

@@ -4,6 +4,7 @@ import { CLEAR_DEVICE_LIST } from '../../app/state/devices';
 import { CommandCodes } from '../../device/protocol/commands';
 import { scannedDevice } from '../../testing/console/fakeDevices';
 import { NEW_CAMERA, OLD_CAMERA, renderConsole } from '../../testing/console/renderConsole';
+import { NO_DEVICE_CHOSEN } from './deviceConsole';
 
 afterEach(cleanup);
 
@@ -63,6 +64,26 @@ describe('the console frame', () => {
     );
     expect(t.actions).toContain(CLEAR_DEVICE_LIST);
     expect(Object.values(t.fake.sync.listenerCounts())).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it('opened at its address (no earlier entry), back replaces it with the device monitor', async () => {
+    const t = renderConsole({ alone: true });
+    t.connect();
+    fireEvent.click(screen.getByLabelText('back'));
+    expect(await screen.findByText('Device monitor')).toBeInTheDocument();
+    expect(t.router.state.historyAction).toBe('REPLACE');
+    expect(t.router.state.location.pathname).toBe('/DeviceMonitor');
+  });
+
+  it('an address that names no device says so at once, with back; nothing is connected', async () => {
+    const t = renderConsole({ alone: true, device: { DeviceName: '', MacAddress: undefined } });
+    expect(t.dialog('loader')).toBeNull();
+    expect(screen.getByText(NO_DEVICE_CHOSEN)).toBeInTheDocument();
+    expect(t.fake.sync.installed).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('Device monitor')).toBeInTheDocument();
+    // The service and the link were never the console's: leaving leaves them alone.
+    expect(t.fake.calls.filter((call) => !call.startsWith('off '))).toEqual([]);
   });
 
   it("the phone back key leaves while the spinner is open; the key is the app's again afterwards", async () => {

@@ -5,18 +5,25 @@
 // shell shows it bare.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useDispatch, useStore } from 'react-redux';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { hideKeyboard } from '../../app/kit/pictures/domUtil';
 import { ScreenHeader, SectionHeading } from '../../app/kit/screenKit';
-import { queryOf } from '../../app/routing';
+import { queryOf, useBackOr } from '../../app/routing';
 import { useServices } from '../../app/services';
 import { CommandMenu } from './CommandMenu';
 import { ConsoleDialogs, FirstGenerationDialogs } from './ConsoleDialogs';
 import { consoleDevicesOf } from './consoleServices';
 import { resolveDeviceRecord } from './deviceRecord';
-import { createDeviceConsole, type DeviceConsole, type DeviceConsoleDeps } from './deviceConsole';
+import {
+  createDeviceConsole,
+  NO_DEVICE_CHOSEN,
+  type DeviceConsole,
+  type DeviceConsoleDeps,
+} from './deviceConsole';
 import { consoleMenu } from './menus';
 import { ConsoleRows } from './rows/ConsoleRows';
 
@@ -25,6 +32,7 @@ export const CAST_OFF_ICON = 'images/icons/cast-off.png';
 export const CAST_CONNECTED_ICON = 'images/icons/cast-connected.png';
 
 const FOOTER_HEIGHT = 56;
+const DEVICE_MONITOR_PATH = '/DeviceMonitor';
 
 export interface DeviceDetailsScreenProps {
   /** Replaces parts of what the console works with (tests). */
@@ -36,9 +44,10 @@ function useDeviceConsole(overrides: Partial<DeviceConsoleDeps> | undefined): De
   const dispatch = useDispatch();
   const store = useStore<{ devices?: { data?: { records?: unknown[] } } }>();
   const location = useLocation();
-  const navigate = useNavigate();
-  const navigateRef = useRef(navigate);
-  navigateRef.current = navigate;
+  // Back to the device monitor; opened at its address, the console replaces itself with the monitor.
+  const back = useBackOr(DEVICE_MONITOR_PATH);
+  const backRef = useRef(back);
+  backRef.current = back;
   const [deviceConsole] = useState(() => {
     const listed = store.getState().devices?.data?.records ?? [];
     const native = services.platform.events.hasShell;
@@ -49,7 +58,7 @@ function useDeviceConsole(overrides: Partial<DeviceConsoleDeps> | undefined): De
       backKey: services.backKey,
       dispatch,
       startInstallScan: () => void services.installScan.startScan(true),
-      goBack: () => void navigateRef.current(-1),
+      goBack: () => backRef.current(),
       hideKeyboard: () => hideKeyboard(),
       ...overrides,
     });
@@ -83,7 +92,16 @@ export function DeviceDetailsScreen({ deps }: DeviceDetailsScreenProps = {}) {
       />
       <SectionHeading heading="Status" rightElement={device.RealMacAddress} />
       <Box sx={{ overflowY: 'auto' }} data-part="console-rows">
-        {state.deviceConnected ? (
+        {c.noDeviceChosen ? (
+          <Box sx={{ p: 2 }} data-part="no-device">
+            <Typography variant="body1" gutterBottom>
+              {NO_DEVICE_CHOSEN}
+            </Typography>
+            <Button variant="contained" onClick={(event) => c.onBack(event)}>
+              Back
+            </Button>
+          </Box>
+        ) : state.deviceConnected ? (
           <>
             <ConsoleRows state={state} console={c} />
             {state.isNewDevice ? null : <FirstGenerationDialogs state={state} console={c} />}

@@ -205,6 +205,87 @@ describe('the console on simulated new-generation devices', () => {
   });
 });
 
+describe('opened by its address while the service runs its passes', () => {
+  /** The watchdog of a connection, counted from the scan end that starts it, with its 50 ms delay. */
+  const WITHIN_WATCHDOG_MS = 10_100;
+
+  /** A service of passes that has found the device; `at` says when in the pass the console opens. */
+  async function runningService(spec: SimDeviceSpec, at: 'between' | 'scanning' | 'reading') {
+    const w = await createSyncWorld({
+      devices: [spec],
+      settings: { RunService: 'true', RunContinuously: 'false', ScanFrequency: '5' },
+    });
+    w.service.run();
+    const [device] = w.sim.controls.devices;
+    const found = () => w.service.bleStore.some((d) => d.DeviceName === device.name);
+    if (at === 'scanning') await w.runUntil(() => w.service.currentStep === 'scanDevices' && found());
+    if (at === 'reading') await w.runUntil(() => w.sim.controls.connected().length > 0);
+    if (at === 'between') await w.runUntil(() => w.service.serviceTimeOut);
+    const record = w.service.bleStore.find((d) => d.DeviceName === device.name) ?? {
+      ...w.shownDevices().find((d) => d.DeviceName === device.name),
+    };
+    if (!record.DeviceName) throw new Error('not found by the pass');
+    const calls: string[] = [];
+    const c = createDeviceConsole({
+      device: { ...record } as never,
+      devices: { sync: w.service, transport: w.transport },
+      native: true,
+      backKey: { registerBackEvent: () => undefined, unregisterBackEvent: () => undefined },
+      dispatch: (action) => void calls.push(action.type),
+      startInstallScan: () => void calls.push('startInstallScan'),
+      goBack: () => void calls.push('goBack'),
+      timers: w.clock,
+      now: () => new Date(w.clock.now()),
+    });
+    return { w, c, device, calls };
+  }
+
+  it.each([
+    ['between two passes', 'between'],
+    ['during the pass scan', 'scanning'],
+    ['while the pass reads the device', 'reading'],
+  ] as const)('%s: install mode, then connected with its values within the watchdog', async (_when, at) => {
+    const { w, c, device } = await runningService({ model: 'XKK', serial: 80140, events: 3 }, at);
+    c.attach();
+    expect(w.service.getActiveMode()).toBe(w.service.activeModes.install);
+    expect(await w.runUntil(() => !c.getState().showLoader, WITHIN_WATCHDOG_MS)).toBe(true);
+    expect(c.getState()).toMatchObject({ deviceConnected: true, isConnected: true });
+    expect(c.getState().values.OrvelFirmware).toBe(device.state.firmware);
+    expect(w.sim.controls.connected()).toEqual([device.mac]);
+  });
+
+  it('a device that does not answer ends in "Info" within the watchdog', async () => {
+    const { w, c, device } = await runningService({ model: 'XKK', serial: 80141 }, 'between');
+    device.faults.slowConnect = true;
+    c.attach();
+    expect(await w.runUntil(() => !c.getState().showLoader, WITHIN_WATCHDOG_MS)).toBe(true);
+    expect(c.getState()).toMatchObject({ deviceConnected: false, dialogTitle: 'Info' });
+    expect(c.getState().dialogData).toEqual({
+      kind: 'text',
+      text: 'Device is not connected. Please Connect again.',
+    });
+  });
+
+  it('back gives the service its passes again: one at once, and the next one on its timer', async () => {
+    const { w, c } = await runningService({ model: 'XKK', serial: 80142 }, 'between');
+    c.attach();
+    await w.runUntil(() => c.getState().deviceConnected);
+    c.onBack();
+    c.detach();
+    expect(w.service.getActiveMode()).toBe(w.service.activeModes.service);
+    const first = w.service.runCount;
+    expect(await w.runUntil(() => w.service.serviceTimeOut && w.service.runCount > first, 120_000)).toBe(
+      true,
+    );
+    const second = w.service.runCount;
+    // The next pass starts when its timer ends (five minutes), and it ends scheduling the one after.
+    expect(await w.runUntil(() => w.service.currentStep === 'scanDevices', 6 * 60_000)).toBe(true);
+    expect(await w.runUntil(() => w.service.serviceTimeOut && w.service.runCount > second, 120_000)).toBe(
+      true,
+    );
+  });
+});
+
 describe('the console on simulated first-generation devices', () => {
   it.each([
     ['2.65', true],

@@ -43,6 +43,7 @@ export interface ConsoleSyncService {
   getActiveMode(): unknown;
   setActiveMode(mode: unknown, clearActiveDevice?: boolean): void;
   run(): void;
+  stop(): void;
   running: boolean;
   activeDevice: ScannedDevice | null;
   /** False when the device's firmware is too old for beacon settings. */
@@ -71,6 +72,7 @@ const SYNC_OPERATIONS = [
   'getActiveMode',
   'setActiveMode',
   'run',
+  'stop',
 ] as const;
 
 /** The device services as the console uses them, or undefined when they cannot serve it. */

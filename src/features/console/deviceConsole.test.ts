@@ -73,6 +73,45 @@ describe('opening and the connection states', () => {
     expect(t.c.getState()).toMatchObject({ showLoader: true, dialogMessage: 'Connecting device..' });
   });
 
+  it.each([
+    ['in install mode (from the device monitor): connects at once', 1, false, []],
+    [
+      'in service mode: stops the passes, takes install mode, empties the list',
+      0,
+      false,
+      ['stop', 'setActiveMode 1 clear'],
+    ],
+    [
+      'in service mode with a live link: closes it too',
+      0,
+      true,
+      ['stop', 'setActiveMode 1 clear', 'disconnectDevice Disconnecting device... undefined'],
+    ],
+    ['running a remote command: takes install mode', 2, false, ['stop', 'setActiveMode 1 clear']],
+  ] as const)('opening %s', (_name, mode, linked, before) => {
+    const t = setUp({ linked });
+    t.fake.sync.mode = mode;
+    t.c.attach();
+    const calls = t.fake.calls.filter((call) => !call.startsWith('on ') && !call.startsWith('off '));
+    expect(calls).toEqual([...before, `install ${OLD_TAG} false`]);
+    expect(t.dispatched).toEqual(before.length > 0 ? [CLEAR_DEVICE_LIST] : []);
+    expect(t.fake.sync.mode).toBe(t.fake.sync.activeModes.install);
+  });
+
+  it.each([
+    ['inside the phone shell: no spinner, no connection; back only goes back', true],
+    ['outside it: the spinner stays for good', false],
+  ])('a record that names no device, %s', (_name, native) => {
+    const t = setUp({ native, deps: { device: scannedDevice({ DeviceName: '', MacAddress: undefined }) } });
+    t.c.attach();
+    expect(t.c.noDeviceChosen).toBe(native);
+    expect(t.c.getState().showLoader).toBe(!native);
+    expect(t.fake.sync.installed).toEqual([]);
+    t.c.onBack();
+    expect(t.fake.calls.filter((call) => !call.startsWith('off '))).toEqual(['goBack']);
+    expect(t.dispatched).toEqual([]);
+  });
+
   it('outside the phone shell subscribes to nothing, leaves the back key and does not connect', () => {
     const t = setUp({ native: false });
     t.c.attach();

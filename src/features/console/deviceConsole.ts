@@ -122,6 +122,15 @@ export const RESET_MAC_TEXT = 'Setup default mac address for new device: 6C: 19:
 
 type Handler<K extends ConsoleEventName> = (payload: ConsoleSyncEvents[K]) => void;
 
+/** What the console shows inside the phone shell when its address names no device. */
+export const NO_DEVICE_CHOSEN = 'No device was chosen. Go back to the device monitor and tap a device there.';
+
+/** True when the record names a device the service can connect to (a name or an address). */
+function namesDevice(device: ScannedDevice): boolean {
+  const text = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+  return text(device.DeviceName) || text(device.MacAddress);
+}
+
 /** The console's subscriptions, in the order they are made. */
 const SUBSCRIPTION_ORDER: readonly ConsoleEventName[] = [
   'commandResponse',
@@ -145,7 +154,10 @@ export function createDeviceConsole(deps: DeviceConsoleDeps) {
   const devices = deps.devices;
   const linkUp = () => devices?.transport.isConnected() === true;
 
+  /** Inside the phone shell, an address that names no device: nothing to connect, only the way back. */
+  const noDeviceChosen = deps.native && !namesDevice(deps.device);
   let state: ConsoleState = initialConsoleState(deps.device, linkUp());
+  if (noDeviceChosen) state = { ...state, showLoader: false, dialogMessage: '' };
   const watchers = new Set<() => void>();
 
   let opened = false;
@@ -280,6 +292,7 @@ export function createDeviceConsole(deps: DeviceConsoleDeps) {
     dropLateConnectGuard();
     if (!deps.native) return;
     deps.backKey.registerBackEvent(onBack);
+    if (noDeviceChosen) return;
     if (!devices) return;
     for (const name of SUBSCRIPTION_ORDER) {
       if (name === 'installComplete' && opened && !attemptOutstanding) continue;
@@ -290,7 +303,26 @@ export function createDeviceConsole(deps: DeviceConsoleDeps) {
     generation = (openings.get(devices.sync) ?? 0) + 1;
     openings.set(devices.sync, generation);
     attemptOutstanding = true;
+    takeInstallMode();
     devices.sync.install(state.activeDevice, false);
+  }
+
+  /**
+   * The examine connection starts from the end of a scan in install mode.
+   * Opened from the device monitor the service is in that mode already; opened
+   * by its address (or after a reload) it is not, so the console takes the
+   * service from its passes as the monitor's install scan does: the service
+   * stopped, install mode without an active device, the list emptied and a
+   * live link closed. Leaving then gives it back with a pass.
+   */
+  function takeInstallMode(): void {
+    if (!devices) return;
+    const { sync, transport } = devices;
+    if (sync.getActiveMode() === sync.activeModes.install) return;
+    sync.stop();
+    sync.setActiveMode(sync.activeModes.install, true);
+    deps.dispatch(clearDeviceList());
+    if (transport.isConnected()) transport.disconnectDevice(DISCONNECTING);
   }
 
   /** The screen is gone: the back key given back, every listener and timer released. */
@@ -335,8 +367,9 @@ export function createDeviceConsole(deps: DeviceConsoleDeps) {
   function disconnectDeviceAndGoBack(): void {
     if (leaving) return;
     leaving = true;
-    // A desktop browser has no device link to close.
-    if (devices && deps.native) {
+    // A desktop browser has no device link to close, and a console that named
+    // no device never took the link or the service.
+    if (devices && deps.native && !noDeviceChosen) {
       const { sync, transport } = devices;
       // No reply reaches the console while it leaves.
       sync.removeListener('commandResponse', onCommandResponse);
@@ -373,7 +406,7 @@ export function createDeviceConsole(deps: DeviceConsoleDeps) {
 
   /** The footer's cast icon: drops a live link, or connects again. */
   function reconnect(): void {
-    if (!devices || leaving) return;
+    if (!devices || leaving || noDeviceChosen) return;
     const { sync, transport } = devices;
     if (transport.isConnected()) {
       transport.disconnectDevice(DISCONNECTING, true);
@@ -824,6 +857,8 @@ export function createDeviceConsole(deps: DeviceConsoleDeps) {
   return {
     getState: () => state,
     now,
+    /** Inside the phone shell, the address named no device: the screen says so and offers the way back. */
+    noDeviceChosen,
     /** Whether the device's firmware takes beacon settings (the sync service tells after the connection). */
     beaconSupported: () => devices?.sync.isEddyStoneSupportableFirmware !== false,
     openRow,

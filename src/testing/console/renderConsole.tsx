@@ -24,6 +24,8 @@ export interface RenderConsoleOptions {
   settings?: Record<string, string>;
   device?: Partial<ScannedDevice>;
   now?: () => Date;
+  /** The console is the router's first entry, as when the app is opened at its address. */
+  alone?: boolean;
 }
 
 export function renderConsole(options: RenderConsoleOptions = {}) {
@@ -58,14 +60,14 @@ export function renderConsole(options: RenderConsoleOptions = {}) {
     ],
     {
       initialEntries: [
-        '/DeviceMonitor',
+        ...(options.alone ? [] : ['/DeviceMonitor']),
         {
           pathname: '/DeviceDetails',
           search: '?' + new URLSearchParams(deviceQuery(device)),
           state: options.routeState === 'none' ? null : { device },
         },
       ],
-      initialIndex: 1,
+      initialIndex: options.alone ? 0 : 1,
     },
   );
   render(<AppRoot store={store} services={services} router={router} />);

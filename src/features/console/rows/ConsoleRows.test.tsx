@@ -281,7 +281,7 @@ describe('new-generation rows', () => {
     const t = renderConsole({ name: NEW_TAG });
     t.connect([NEW_VALUES]);
     fireEvent.click(screen.getByText('Reset URL'));
-    const expected = handleEddyUrl(DEFAULT_BEACON_URL)!;
+    const expected = handleEddyUrl(DEFAULT_BEACON_URL, true)!;
     expect(expected[0]).toBe(1);
     expect(t.fake.calls[0]).toBe(`exec 02102404 [${expected.join(',')}]`);
     expect(expected.length).toBeLessThanOrEqual(15);

@@ -6,11 +6,27 @@ import { handleEddyUrl, isValidUrl } from './eddystoneUrl';
 // encoder is checked against the format rather than against itself.
 const SCHEMES = ['http://www.', 'https://www.', 'http://', 'https://'];
 
-// Every round trip runs through the device protocol's own URL decoder.
-function decodeUrl(bytes: readonly number[]): string | undefined {
+// The published expansion texts, by code.
+const EXPANSIONS = ['.com/', '.org/', '.edu/', '.net/', '.info/', '.biz/', '.gov/'];
+const BARE_EXPANSIONS = EXPANSIONS.map((e) => e.slice(0, -1));
+
+/** URL bytes a first-generation device holds: its frame's 16, zero-padded. */
+const OLD_URL_BYTES = 16;
+
+// Every round trip runs through the device protocol's own URL decoder, fed
+// what the device reports: a new-generation device its bytes as written, a
+// first-generation one its zero-padded frame.
+function decodeUrl(bytes: readonly number[], isNewDevice = true): string | undefined {
   if (bytes.length === 0 || bytes[0] > 3) return undefined;
-  return readUrlValue(bytes[0], bytes.slice(1), true);
+  const url = bytes.slice(1);
+  if (!isNewDevice) while (url.length < OLD_URL_BYTES) url.push(0);
+  return readUrlValue(bytes[0], url, isNewDevice);
 }
+
+const generations = [
+  ['new generation', true],
+  ['first generation', false],
+] as const;
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const withScheme = (text: string) => (SCHEMES.some((s) => text.startsWith(s)) ? text : 'https://' + text);
@@ -92,7 +108,16 @@ describe('Eddystone-URL encoder', () => {
     ['upper-case expansion text stays plain', 'http://' + N + '.COM', [2, ...ascii(N + '.COM')]],
     ['published example', 'https://goo.gl/S6zT6P', [3, ...ascii('goo.gl/S6zT6P')]],
   ])('%s', (_name, address, bytes) => {
-    expect(handleEddyUrl(address)).toEqual(bytes);
+    expect(handleEddyUrl(address, true)).toEqual(bytes);
+  });
+
+  it.each([
+    ['.com/ at the end goes as .com and a slash', 'http://www.' + N + '.com/', [0, ...ascii(N), 7, 0x2f]],
+    ['.com/ inside stays one code', 'http://' + N + '.com/' + P, [2, ...ascii(N), 0, ...ascii(P)]],
+    ['other endings keep their code', 'https://' + N + '.org/', [3, ...ascii(N), 1]],
+    ['a bare .com is unchanged', N + '.com', [3, ...ascii(N), 7]],
+  ])('first generation: %s', (_name, address, bytes) => {
+    expect(handleEddyUrl(address, false)).toEqual(bytes);
   });
 
   it.each([
@@ -101,7 +126,18 @@ describe('Eddystone-URL encoder', () => {
     ['a control character', 'orvel.com/a\tb'],
     ['DEL', 'orvel.com/\x7f'],
   ])('refuses a text with %s', (_why, address) => {
-    expect(handleEddyUrl(address)).toBeUndefined();
+    expect(handleEddyUrl(address, true)).toBeUndefined();
+    expect(handleEddyUrl(address, false)).toBeUndefined();
+  });
+
+  // Every scheme with every expansion, at the end and inside the address.
+  const standardCases = SCHEMES.flatMap((scheme) =>
+    [...EXPANSIONS, ...BARE_EXPANSIONS].flatMap((ending) => [scheme + N + ending, scheme + N + ending + 'x']),
+  );
+  describe.each(generations)('round trip of the published schemes and expansions, %s', (_g, isNewDevice) => {
+    it.each(standardCases)('%s', (address) => {
+      expect(decodeUrl(handleEddyUrl(address, isNewDevice)!, isNewDevice)).toBe(address);
+    });
   });
 
   it.each([
@@ -113,10 +149,12 @@ describe('Eddystone-URL encoder', () => {
     'https://orvel.edu/a.gov/',
     'orvel.com',
   ])('round trip through the published decoder: %s', (address) => {
-    expect(decodeUrl(handleEddyUrl(address)!)).toBe(withScheme(address));
+    for (const [, isNewDevice] of generations) {
+      expect(decodeUrl(handleEddyUrl(address, isNewDevice)!, isNewDevice)).toBe(withScheme(address));
+    }
   });
 
-  it('every address the dialogs accept decodes back to itself', () => {
+  it.each(generations)('every address the dialogs accept decodes back to itself, %s', (_g, isNewDevice) => {
     const label = fc.stringMatching(/^[a-z0-9]([a-z0-9-]{0,6}[a-z0-9])?$/);
     const address = fc
       .record({
@@ -133,39 +171,42 @@ describe('Eddystone-URL encoder', () => {
     fc.assert(
       fc.property(address, (text) => {
         expect(isValidUrl(text)).toBe(true);
-        expect(decodeUrl(handleEddyUrl(text)!)).toBe(withScheme(text));
+        expect(decodeUrl(handleEddyUrl(text, isNewDevice)!, isNewDevice)).toBe(withScheme(text));
       }),
     );
   });
 
-  it('any text it encodes decodes back, and it refuses exactly the texts with characters the frame cannot carry', () => {
-    const piece = fc.constantFrom(
-      '.com',
-      '.com/',
-      '.org',
-      '.info/',
-      'http://',
-      'https://www.',
-      'www.',
-      'a',
-      '/',
-      '.',
-      'Z',
-      ' ',
-      'é',
-      '\t',
-    );
-    fc.assert(
-      fc.property(
-        fc.array(piece, { maxLength: 12 }).map((p) => p.join('')),
-        (text) => {
-          const bytes = handleEddyUrl(text);
-          const carriable = /^[\x21-\x7e]*$/.test(text);
-          expect(bytes !== undefined).toBe(carriable);
-          // A scheme byte with nothing behind it reads back as no address at all.
-          if (bytes) expect(decodeUrl(bytes)).toBe(bytes.length === 1 ? '' : withScheme(text));
-        },
-      ),
-    );
-  });
+  it.each(generations)(
+    'any text it encodes decodes back, and it refuses exactly the texts with characters the frame cannot carry, %s',
+    (_g, isNewDevice) => {
+      const piece = fc.constantFrom(
+        '.com',
+        '.com/',
+        '.org',
+        '.info/',
+        'http://',
+        'https://www.',
+        'www.',
+        'a',
+        '/',
+        '.',
+        'Z',
+        ' ',
+        'é',
+        '\t',
+      );
+      fc.assert(
+        fc.property(
+          fc.array(piece, { maxLength: 12 }).map((p) => p.join('')),
+          (text) => {
+            const bytes = handleEddyUrl(text, isNewDevice);
+            const carriable = /^[\x21-\x7e]*$/.test(text);
+            expect(bytes !== undefined).toBe(carriable);
+            // A scheme byte with nothing behind it reads back as no address at all.
+            if (bytes) expect(decodeUrl(bytes, isNewDevice)).toBe(bytes.length === 1 ? '' : withScheme(text));
+          },
+        ),
+      );
+    },
+  );
 });

@@ -44,13 +44,23 @@ export function isValidUrl(text: string): boolean {
   return ADDRESS_RULE.test(text);
 }
 
+/** Codes the trailing ".com/" is written as when the bytes may not end on 0: ".com", then "/". */
+const COM_SLASH = 0;
+const COM_THEN_SLASH: readonly number[] = [7, 0x2f];
+
 /**
  * The Eddystone-URL bytes of an address: the scheme code, then the rest with
  * every expansion text as its code, scanning from the left. Undefined when
  * the address holds a character the frame cannot carry (a blank, a control
  * character or anything beyond ASCII).
+ *
+ * A first-generation device pads its URL with zero bytes and reports it with
+ * the trailing zeros gone, so an address ending in ".com/" (code 0) would
+ * read back without its slash. For that generation (`isNewDevice` false) such
+ * an ending is written as ".com" (code 7) followed by the "/" character,
+ * which decodes to the same address one byte longer.
  */
-export function handleEddyUrl(address: string): number[] | undefined {
+export function handleEddyUrl(address: string, isNewDevice: boolean): number[] | undefined {
   let code = NO_SCHEME_CODE;
   let start = 0;
   for (let c = 0; c < URL_SCHEME_PREFIXES.length; c++) {
@@ -73,6 +83,9 @@ export function handleEddyUrl(address: string): number[] | undefined {
     if (char < FIRST_PLAIN || char > LAST_PLAIN) return undefined;
     out.push(char);
     i++;
+  }
+  if (!isNewDevice && out.length > 1 && out[out.length - 1] === COM_SLASH) {
+    out.splice(out.length - 1, 1, ...COM_THEN_SLASH);
   }
   return out;
 }

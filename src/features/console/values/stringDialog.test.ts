@@ -43,6 +43,9 @@ describe('text dialog checks, in their order', () => {
     ['new-generation URL of 16 bytes', rows.eddystoneUrl, 'http://abcdefghijklmn.com', { kind: 'refuse', message: 'Data not in range(0-15)' }],
     ['first-generation URL of 17 bytes', rows.oldEddystoneUrl, 'http://abcdefghijklmno.com', { kind: 'send', command: [25, 4, 1], data: [2, ...hexOf('abcdefghijklmno'), 7], value: 'http://abcdefghijklmno.com' }],
     ['first-generation URL of 18 bytes', rows.oldEddystoneUrl, 'http://abcdefghijklmnop.com', { kind: 'refuse', message: 'Data not in range(0-17)' }],
+    // A first-generation ".com/" at the end goes as ".com" and "/", one byte more, so it reads back whole.
+    ['first-generation URL ending in .com/', rows.oldEddystoneUrl, 'https://www.orvel.com/', { kind: 'send', command: [25, 4, 1], data: [1, ...hexOf('orvel'), 7, 0x2f], value: 'https://www.orvel.com/' }],
+    ['first-generation URL ending in .com/ of 18 bytes', rows.oldEddystoneUrl, 'http://abcdefghijklmno.com/', { kind: 'refuse', message: 'Data not in range(0-17)' }],
     ['URL failing the rule', rows.eddystoneUrl, 'not a url', { kind: 'refuse', message: 'Please provide valid url' }],
     ['URL with a scheme the frame cannot carry', rows.oldEddystoneUrl, 'Https://orvel.com', { kind: 'refuse', message: 'Please provide valid url' }],
     ['rtsp URL', rows.eddystoneUrl, 'rtsp://orvel.com', { kind: 'refuse', message: 'Please provide valid url' }],

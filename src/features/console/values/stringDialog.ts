@@ -186,9 +186,10 @@ export function handleStringAndHexValues(
   const { base, frame } = splitCommand(command);
 
   if (isUrlCommand(base, frame)) {
-    const limit = base === CommandCodes.Orvel_Set_EDDY_URL ? NEW_URL_MAX_BYTES : OLD_URL_MAX_BYTES;
+    const isNewDevice = base === CommandCodes.Orvel_Set_EDDY_URL;
+    const limit = isNewDevice ? NEW_URL_MAX_BYTES : OLD_URL_MAX_BYTES;
     const max = Math.min(state.maxRange, limit);
-    const bytes = isValidUrl(text) ? handleEddyUrl(text) : undefined;
+    const bytes = isValidUrl(text) ? handleEddyUrl(text, isNewDevice) : undefined;
     if (bytes === undefined) return refuse(messages.invalidUrl);
     if (bytes.length < state.minRange || bytes.length > max)
       return refuse(lengthRangeMessage(state.minRange, max));
@@ -220,7 +221,7 @@ export function handleStringAndHexValues(
  * address the frame cannot carry is refused all the same.
  */
 export function resetURLValue(command: ConsoleCommand, address: string, stateToChange: string): EntryOutcome {
-  const bytes = handleEddyUrl(address);
+  const bytes = handleEddyUrl(address, splitCommand(command).base === CommandCodes.Orvel_Set_EDDY_URL);
   if (bytes === undefined) return refuse(messages.invalidUrl);
   return send(command, bytes, address, stateToChange);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import L, { type Map as LeafletMap } from 'leaflet';
-import { KitMap, type KitMapProps } from './KitMap';
+import { buildMapTiles, KitMap, NO_TILES_TEXT, type KitMapProps } from './KitMap';
 
 afterEach(cleanup);
 
@@ -81,5 +81,48 @@ describe('map', () => {
       </div>,
     );
     expect(map.getCenter()).toMatchObject({ lat: 52.39, lng: 4.89 });
+  });
+});
+
+describe('tiles', () => {
+  // An address no test ever reaches: jsdom fetches no pictures, and the test looks only at what the map asks for.
+  const source = {
+    url: 'https://tiles.example.invalid/{z}/{x}/{y}.png',
+    attribution: '<b>Map data</b> © Example',
+  };
+  const tileLayers = (map: LeafletMap) => {
+    const found: L.TileLayer[] = [];
+    map.eachLayer((layer) => void (layer instanceof L.TileLayer && found.push(layer)));
+    return found;
+  };
+
+  it('without a tile source (the build default) draws the grid and says that no tiles are configured', async () => {
+    const { container, map } = await drawn({});
+    expect(tileLayers(map)).toEqual([]);
+    expect(container.querySelector('[data-map-state="no-tiles"]')!.textContent).toBe(NO_TILES_TEXT);
+    expect(container.querySelector('[data-map-state="attribution"]')).toBeNull();
+  });
+
+  it('with a tile source draws its tiles from the template and shows its attribution as text', async () => {
+    const { container, map } = await drawn({ tiles: source });
+    const [layer] = tileLayers(map);
+    expect(layer.getTileUrl(Object.assign(L.point(3, 5), { z: 12 }) as L.Coords)).toBe(
+      'https://tiles.example.invalid/12/3/5.png',
+    );
+    expect(container.querySelector('[data-map-state="attribution"]')!.textContent).toBe(source.attribution);
+    expect(container.querySelector('[data-map-state="attribution"] b')).toBeNull();
+    expect(container.querySelector('[data-map-state="no-tiles"]')).toBeNull();
+  });
+
+  it.each([
+    ['an empty template', { url: '', attribution: 'x' }, null],
+    ['a blank template', { url: '  ', attribution: 'x' }, null],
+    [
+      'a template',
+      { url: ' https://t.invalid/{z}/{x}/{y}.png ', attribution: 'A' },
+      { url: 'https://t.invalid/{z}/{x}/{y}.png', attribution: 'A' },
+    ],
+  ])('the build settings: %s', (_name, settings, tiles) => {
+    expect(buildMapTiles(settings)).toEqual(tiles);
   });
 });

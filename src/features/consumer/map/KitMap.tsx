@@ -1,13 +1,16 @@
 // The consumer screens' one map: markers (pictures or a pin, optionally
 // draggable), one information window whose content is always a text node,
-// and a route drawn as a line. No map tiles are fetched: the map draws on a
-// plain background of its own, so it works without a network; the geocoder
-// and the route lookup are the platform's services, not the map's.
+// and a route drawn as a line. The streets are the tiles of the build's tile
+// source (VITE_MAP_TILES), with its attribution as text; without one the map
+// draws a plain grid of its own, fetches nothing, and says that no tiles are
+// configured. The geocoder and the route lookup are the platform's services,
+// not the map's.
 
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import L, { type Map as LeafletMap } from 'leaflet';
-import { MapContainer, Marker, Polyline, Popup, useMap } from 'react-leaflet';
+import { MapContainer, Marker, Polyline, Popup, TileLayer, useMap } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
+import { buildConfig } from '../../../app/config';
 import type { LatLng } from '../../../platform/types';
 
 export interface MapMarker {
@@ -31,6 +34,20 @@ export interface MapInfo {
   onClose?: () => void;
 }
 
+/** A tile source: its URL template and the attribution text shown over the map. */
+export interface MapTiles {
+  url: string;
+  attribution: string;
+}
+
+/** What the map says where it has no tiles to draw. */
+export const NO_TILES_TEXT = 'No map tiles are configured: the map shows no streets.';
+
+/** The build's tile source, or none when its template is empty. */
+export function buildMapTiles(tiles: MapTiles = buildConfig.mapTiles): MapTiles | null {
+  return tiles.url.trim() === '' ? null : { url: tiles.url.trim(), attribution: tiles.attribution };
+}
+
 export interface KitMapProps {
   center: LatLng;
   zoom: number;
@@ -43,14 +60,34 @@ export interface KitMapProps {
   /** Called once with the map object when it is ready. */
   onMapCreated?: (map: LeafletMap) => void;
   style?: CSSProperties;
+  /** The tile source; the build's when absent, none for null. */
+  tiles?: MapTiles | null;
 }
 
-/** A plain light background with a faint grid, drawn by the page, never fetched. */
+/** A plain light background with a faint grid, drawn by the page, never fetched (under the tiles, if any). */
 const background: CSSProperties = {
   backgroundColor: '#eef1ec',
   backgroundImage:
     'linear-gradient(#dde3da 1px, transparent 1px), linear-gradient(90deg, #dde3da 1px, transparent 1px)',
   backgroundSize: '40px 40px',
+};
+
+/** The one line at the map's foot: the tiles' attribution, or that there are none. Shown as text. */
+const footnote: CSSProperties = {
+  position: 'absolute',
+  right: 0,
+  bottom: 0,
+  zIndex: 1000,
+  maxWidth: '100%',
+  padding: '1px 6px',
+  fontSize: 11,
+  lineHeight: 1.4,
+  color: '#333',
+  background: 'rgba(255, 255, 255, 0.8)',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  pointerEvents: 'none',
 };
 
 /** Lifts an information window over a marker's picture (both kinds stand about 30 px above their point). */
@@ -126,6 +163,7 @@ function KitMarker({ marker }: { marker: MapMarker }) {
 
 export function KitMap(props: KitMapProps) {
   const { center, zoom, markers = [], info, route, loadingText, onMapCreated } = props;
+  const tiles = props.tiles === undefined ? buildMapTiles() : props.tiles;
   const [ready, setReady] = useState(false);
   const created = useRef(onMapCreated);
   created.current = onMapCreated;
@@ -147,6 +185,7 @@ export function KitMap(props: KitMapProps) {
         attributionControl={false}
         style={{ height: '100%', width: '100%', ...background }}
       >
+        {tiles ? <TileLayer url={tiles.url} /> : null}
         <MapFollower center={center} zoom={zoom} onReady={onReady} />
         {markers.map((marker) => (
           <KitMarker key={marker.id} marker={marker} />
@@ -171,6 +210,17 @@ export function KitMap(props: KitMapProps) {
           </Popup>
         ) : null}
       </MapContainer>
+      {tiles ? (
+        tiles.attribution ? (
+          <div data-map-state="attribution" style={footnote}>
+            {tiles.attribution}
+          </div>
+        ) : null
+      ) : (
+        <div data-map-state="no-tiles" style={footnote}>
+          {NO_TILES_TEXT}
+        </div>
+      )}
       {!ready && loadingText ? (
         <div
           data-map-state="loading"

@@ -116,18 +116,21 @@ describe('nearest store screen', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Map' }));
     expect(map.props!.markers).toHaveLength(7);
     expect(map.props!.markers![0]).toMatchObject({ iconUrl: 'images/CoolerIcon2x.png' });
-    expect(map.props).toMatchObject({ zoom: 12, center: { lat: 52.3835, lng: 4.8968 }, info: null });
+    const [harbour, , , , mill] = sampleStores;
+    expect(map.props).toMatchObject({
+      zoom: 12,
+      center: { lat: harbour.latitude, lng: harbour.longitude },
+      info: null,
+    });
     expect(map.props!.loadingText).toBeUndefined();
     act(() => map.props!.markers![2].onClick!());
     act(() => map.props!.markers![4].onClick!());
-    expect(map.props!.info).toMatchObject({
-      text: 'Mill Road Diner',
-      position: { lat: 52.3869, lng: 4.9103 },
-    });
-    expect(map.props!.center).toEqual({ lat: 52.3869, lng: 4.9103 });
+    const millPoint = { lat: mill.latitude, lng: mill.longitude };
+    expect(map.props!.info).toMatchObject({ text: 'Mill Road Diner', position: millPoint });
+    expect(map.props!.center).toEqual(millPoint);
     act(() => map.props!.info!.onClose!());
     expect(map.props!.info).toBeNull();
-    expect(map.props!.center).toEqual({ lat: 52.3869, lng: 4.9103 });
+    expect(map.props!.center).toEqual(millPoint);
   });
 
   it.each([

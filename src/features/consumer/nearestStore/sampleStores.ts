@@ -40,7 +40,9 @@ function badge(initials: string, colour: string): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
-// name, code, type, street, street 2, lat, lng, logo colour
+// name, code, type, street, street 2, lat, lng, logo colour. The stores stand at
+// least 40 px apart (across or down) on the map at its zoom 12, and all of them
+// fit a phone-wide map centred on any one, so no marker covers another.
 const stores: readonly [
   string,
   string,
@@ -51,12 +53,12 @@ const stores: readonly [
   number,
   string | undefined,
 ][] = [
-  ['Harbour Café', 'ST-101', 'Key', '3 Harbour Quay', 'Unit 2', 52.3835, 4.8968, '#00897b'],
+  ['Harbour Café', 'ST-101', 'Key', '3 Harbour Quay', 'Unit 2', 52.38, 4.876, '#00897b'],
   ['Kestrel Corner Shop', 'ST-102', 'Standard', '14 Kestrel Lane', undefined, 52.3812, 4.9021, '#5c6bc0'],
-  ['Market Street Deli', 'ST-103', 'KEY', '27 Market Street', 'Ground floor', 52.3778, 4.9055, undefined],
-  ['Orchard Row Kiosk', 'ST-104', 'Standard', '8 Orchard Row', undefined, 52.3751, 4.8942, undefined],
-  ['Mill Road Diner', 'ST-105', 'key', '40 Mill Road', undefined, 52.3869, 4.9103, '#ef6c00'],
-  ['Tamsin Square Bar', 'ST-106', 'Standard', '5 Tamsin Square', 'Corner', 52.3724, 4.9089, undefined],
+  ['Market Street Deli', 'ST-103', 'KEY', '27 Market Street', 'Ground floor', 52.3737, 4.9206, undefined],
+  ['Orchard Row Kiosk', 'ST-104', 'Standard', '8 Orchard Row', undefined, 52.3674, 4.8897, undefined],
+  ['Mill Road Diner', 'ST-105', 'key', '40 Mill Road', undefined, 52.3926, 4.9227, '#ef6c00'],
+  ['Tamsin Square Bar', 'ST-106', 'Standard', '5 Tamsin Square', 'Corner', 52.3611, 4.9137, undefined],
   ['Canal Walk Bistro', 'ST-107', 'Standard', '62 Canal Walk', undefined, 52.3901, 4.8911, '#8d6e63'],
 ];
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { cleanUpConsumerScreens, renderConsumerScreens } from '../../../testing/consumerHarness';
+import { sideMenuItems } from '../../../app/sideMenu';
 import { ProfileHeader, ProfileScreen } from './ProfileScreen';
 
 afterEach(() => {
@@ -81,7 +82,11 @@ describe('profile', () => {
       ['password', 'Retype Password*'],
     ]);
     expect(screen.getByRole('button', { name: 'Update Password' })).toBeDisabled();
-    expect(screen.getByText(/cannot be changed here yet/)).toBeInTheDocument();
+    // The note names the side menu's entry that leads to the password screen by its label there.
+    const entry = sideMenuItems().find((item) => item.link === '/ChangePassword')!;
+    expect(
+      screen.getByText(`The password cannot be changed here yet; open "${entry.label}" in the side menu.`),
+    ).toBeInTheDocument();
   });
 
   it('shows an empty header without a signed-in user', async () => {

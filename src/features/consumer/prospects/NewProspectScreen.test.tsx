@@ -9,6 +9,7 @@ import {
 import { SIM_GAZETTEER } from '../../../platform/sim/places';
 import { NewProspectScreen } from './NewProspectScreen';
 import { PickAddressScreen } from './PickAddressScreen';
+import { noGeocoderText } from '../shared/texts';
 import { prospectBody, prospectSections, questionItem, type ProspectQuestion } from './prospectForm';
 
 // The map draws nothing here: the test reads what the screen gives it.
@@ -243,5 +244,19 @@ describe('new prospect screen', () => {
       lng: 4.9,
     });
     await waitFor(() => expect(screen.getByText('Sells chilled drinks?')).toBeInTheDocument());
+  });
+
+  it.each([
+    ['with a geocoder and a position, no hint', true, null],
+    ['without a geocoder, the address is to be typed', false, noGeocoderText],
+  ])('the picker: %s', async (_name, geocoder, hint) => {
+    const t = open();
+    if (!geocoder) t.controls.setGeocoder(undefined);
+    fireEvent.click(screen.getByRole('link', { name: 'Pick address' }));
+    await waitFor(() => expect(document.querySelector('[data-screen="PickAddressScreen"]')).not.toBeNull());
+    const shown = document.querySelector(
+      '[data-screen="PickAddressScreen"] [data-part="no-geocoder"], [data-part="no-position"]',
+    );
+    expect(shown?.textContent ?? null).toBe(hint);
   });
 });

@@ -16,6 +16,7 @@ import { useServices } from '../../../app/services';
 import type { RootState } from '../../../app/store';
 import type { LatLng } from '../../../platform/types';
 import { KitMap } from '../map/KitMap';
+import { noGeocoderText } from '../shared/texts';
 import { PICKER_TRIP_FORM, type PickerTrip } from './pickerTrip';
 
 export interface PickedAddress {
@@ -98,7 +99,12 @@ function PickAddressView() {
           </Button>
         }
       />
-      {known ? null : (
+      {!platform.maps.available ? (
+        // Without a geocoder a dragged marker looks nothing up, so the address is typed instead.
+        <Typography variant="body2" sx={{ p: 1 }} data-part="no-geocoder">
+          {noGeocoderText}
+        </Typography>
+      ) : known ? null : (
         <Typography variant="body2" sx={{ p: 1 }} data-part="no-position">
           Your position is not known yet: drag the marker to the outlet.
         </Typography>

@@ -11,10 +11,14 @@ export const prospectCheckTexts = {
 /** Short notes under the buttons that cannot do anything yet. */
 export const notYetTexts = {
   feedbackSubmit: 'Sending a feedback is not available yet.',
-  updatePassword: 'The password cannot be changed here yet; use Change Password in the menu.',
+  updatePassword: 'The password cannot be changed here yet; open "Profile" in the side menu.',
   reserveNow: 'Reservations cannot be sent yet.',
   placeOrder: 'Orders cannot be placed yet.',
 } as const;
 
 /** What the nearest-store screen shows when no store is listed. */
 export const noStoreText = 'No store near you.';
+
+/** The address picker's hint where no geocoder is at hand (the desktop build). */
+export const noGeocoderText =
+  'The address cannot be looked up here: type it in the address field of the form.';
