@@ -11,8 +11,7 @@
 // - the JavaScript and CSS the login root needed (the files fetched before it
 //   was shown), with their size gzipped (level 9) against the target;
 // - when the SQLite binary was fetched, against the moment the root showed.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchChromium as launchBrowser } from '../e2e/chromium';
@@ -130,8 +129,7 @@ const isSqliteBinary = (url: string) => new URL(url).pathname.endsWith('.wasm');
 
 export async function runColdStartBench(runs = 7): Promise<ColdStartResult> {
   const distDir = resolve(process.env.BENCH_DIST ?? 'dist');
-  const dir = mkdtempSync(join(tmpdir(), 'orvel-bench-'));
-  const portal = await startPortal({ port: 0, dbPath: join(dir, 'portal.db'), distDir });
+  const portal = await startPortal({ port: 0, dbPath: ':memory:', distDir });
   const browser = await launchBrowser();
   const measured: ColdStartRun[] = [];
   try {
@@ -165,7 +163,6 @@ export async function runColdStartBench(runs = 7): Promise<ColdStartResult> {
   } finally {
     await browser.close();
     await portal.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 
   const formTimes = measured.map((r) => r.formMs);

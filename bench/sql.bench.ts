@@ -7,8 +7,7 @@
 //
 // Run alone: npx tsx bench/sql.bench.ts   (BENCH_DIST picks another built app folder)
 
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -157,8 +156,7 @@ function printTable(result: SqlBenchResult): void {
 export async function runSqlBench(options: SqlBenchOptions = {}): Promise<SqlBenchResult> {
   const roundsWanted = options.rounds ?? 10;
   const distDir = resolve(options.distDir ?? process.env.BENCH_DIST ?? 'dist');
-  const dir = mkdtempSync(join(tmpdir(), 'orvel-sql-bench-'));
-  const portal = await startPortal({ port: 0, dbPath: join(dir, 'portal.db'), distDir, control: false });
+  const portal = await startPortal({ port: 0, dbPath: ':memory:', distDir, control: false });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -211,7 +209,6 @@ export async function runSqlBench(options: SqlBenchOptions = {}): Promise<SqlBen
   } finally {
     await browser.close();
     await portal.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
