@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildDefaults, contentRelease } from './src/app/buildDefaults';
 import { appPolicyMeta, policyForMakerSite } from './portal/csp';
+import { writeCompressedCopies } from './portal/precompress';
 
 /**
  * Writes the page-content updater's configuration and the manifest of the
@@ -50,17 +51,57 @@ function makerSitePolicy(): Plugin {
   };
 }
 
+/**
+ * Writes gzip and brotli copies beside the built files, after the content
+ * manifest was made: the page-content updater never sees the copies.
+ */
+function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : `${config.root}/${config.build.outDir}`;
+    },
+    async closeBundle() {
+      await writeCompressedCopies(outDir, 'node_modules/.cache/compressed-copies');
+    },
+  };
+}
+
 // The start page lives in page/; the built app goes to dist/, which the
 // stand-in portal serves on the same origin as its endpoints.
 export default defineConfig({
   root: 'page',
   base: './',
-  plugins: [react(), contentUpdate(), makerSitePolicy()],
+  plugins: [react(), contentUpdate(), makerSitePolicy(), compressedCopies()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // What the page runs before the first screen shows is one file; the
+          // rest (other screens, the device code, the database engine) loads
+          // on first use. Small shared pieces of those go into the chunk that
+          // needs them instead of files of their own.
+          // The shell's frame, which every framed page waits for, is one file too.
+          groups: [
+            { name: 'app', tags: ['$initial'], priority: 2 },
+            {
+              name: 'frame',
+              test: /src[\\/]app[\\/](ShellFrame|ShellMenus|StatusFooter)\.tsx$/,
+              priority: 1,
+            },
+          ],
+          inlineChunks: { maxSize: 8 * 1024 },
+        },
+      },
+    },
   },
   optimizeDeps: {
     exclude: ['@journeyapps/wa-sqlite'],

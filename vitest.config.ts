@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     globals: true,
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'portal/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'portal/**/*.test.ts', 'bench/**/*.test.ts'],
     setupFiles: ['./src/test-setup.ts'],
     restoreMocks: true,
     // Some tests move many megabytes through a portal started in the test.

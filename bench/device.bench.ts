@@ -18,6 +18,8 @@ import {
   readThreeByte,
   readWord,
 } from '../src/device/protocol/codecs';
+import { count, verdict } from './figures';
+import type { ReadmeRow } from './readmeTable';
 
 const ADVERTISEMENTS = 100_000;
 const EVENT_RECORDS = 65_535;
@@ -40,6 +42,7 @@ export interface DeviceBenchResults {
   eventRecords: BenchLine;
   /** The readers' goal: within 3 times of the DataView loop. */
   eventRecordsWithinTarget: boolean;
+  readme: ReadmeRow[];
 }
 
 /** A deterministic byte generator, so every run measures the same data. */
@@ -185,10 +188,28 @@ export async function runDeviceBench(): Promise<DeviceBenchResults> {
     throw new Error(`parseData accepted ${parsed.value} of ${ADVERTISEMENTS}`);
   const parsedBaseline = best(() => readAdvertisementsWithDataView(results));
 
+  const parseLine = line('parseData (advertisements)', ADVERTISEMENTS, parsed.ms, parsedBaseline.ms);
+  const eventLine = line('readers (16-byte event records)', EVENT_RECORDS, codecRun.ms, viewRun.ms);
+  const eventRecordsWithinTarget = codecRun.ms <= 3 * viewRun.ms;
   const out: DeviceBenchResults = {
-    parseData: line('parseData (advertisements)', ADVERTISEMENTS, parsed.ms, parsedBaseline.ms),
-    eventRecords: line('readers (16-byte event records)', EVENT_RECORDS, codecRun.ms, viewRun.ms),
-    eventRecordsWithinTarget: codecRun.ms <= 3 * viewRun.ms,
+    parseData: parseLine,
+    eventRecords: eventLine,
+    eventRecordsWithinTarget,
+    readme: [
+      {
+        benchmark: `\`parseData\` over ${count(ADVERTISEMENTS)} advertisements`,
+        figure:
+          `${count(parseLine.recordsPerSecond)} per second, ${parseLine.ratio.toFixed(1)} times a plain ` +
+          `\`DataView\` loop over the same bytes (target 3x: ${verdict(parseLine.ratio <= 3)})`,
+      },
+      {
+        benchmark: `event-record field readers over ${count(EVENT_RECORDS)} records`,
+        figure:
+          `${(eventLine.recordsPerSecond / 1e6).toFixed(0)} million records per second, ` +
+          `${eventLine.ratio.toFixed(1)} times a plain \`DataView\` loop (target 3x: ` +
+          `${verdict(eventRecordsWithinTarget)}${eventRecordsWithinTarget ? '' : '; see below'})`,
+      },
+    ],
   };
 
   console.table(

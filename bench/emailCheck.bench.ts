@@ -7,6 +7,8 @@
 
 import { pathToFileURL } from 'node:url';
 import { isValidEmail } from '../src/features/consumer/signup/emailCheck';
+import { count, ms } from './figures';
+import type { ReadmeRow } from './readmeTable';
 
 // eslint-disable-next-line no-useless-escape
 const PATTERN = /^\w+([\.-]?\w+)*@\w+([\.-]?\w+)*(\.\w{2,3})+$/;
@@ -34,6 +36,7 @@ export interface EmailCheckBenchResults {
   pattern: { characters: number; bestMs: number }[];
   /** The check's time per character on the longest text within 3 times of the 10,000-character one. */
   linear: boolean;
+  readme: ReadmeRow[];
 }
 
 export async function runEmailCheckBench(): Promise<EmailCheckBenchResults> {
@@ -47,10 +50,23 @@ export async function runEmailCheckBench(): Promise<EmailCheckBenchResults> {
     const text = 'a'.repeat(letters) + '!';
     return { characters: letters + 1, bestMs: bestMs(() => PATTERN.test(text), 1) };
   });
-  const out = {
+  const linear = check[2].nsPerCharacter <= 3 * check[0].nsPerCharacter;
+  const shortest = pattern[0];
+  const longest = pattern[pattern.length - 1];
+  const out: EmailCheckBenchResults = {
     check,
     pattern,
-    linear: check[2].nsPerCharacter <= 3 * check[0].nsPerCharacter,
+    linear,
+    readme: [
+      {
+        benchmark: `sign-up e-mail check on texts of ${check.map((l) => count(l.characters)).join(' / ')} characters that are no address`,
+        figure:
+          `${check.map((l) => l.nsPerCharacter.toFixed(1)).join(' / ')} ns per character: ` +
+          (linear ? 'linear (flat per character)' : 'GROWS faster than the text') +
+          `; the pattern it stands for takes ${ms(shortest.bestMs)} at ${shortest.characters} characters ` +
+          `and ${ms(longest.bestMs)} at ${longest.characters}`,
+      },
+    ],
   };
   console.table(
     check.map((l) => ({ ...l, bestMs: l.bestMs.toFixed(3), nsPerCharacter: l.nsPerCharacter.toFixed(2) })),

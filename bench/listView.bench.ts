@@ -8,6 +8,8 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium';
 import type { BenchRun } from './listViewPage';
+import { count, ms } from './figures';
+import type { ReadmeRow } from './readmeTable';
 
 /** One measured run, as the benchmark page reports it. */
 export type ListViewRun = BenchRun;
@@ -25,6 +27,7 @@ export interface ListViewBenchResult {
     lastRowShown: boolean;
   };
   plain: { medianRenderMs: number; medianFirstFrameMs: number; rowsInDom: number };
+  readme: ReadmeRow[];
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -73,7 +76,7 @@ export async function runListViewBench(items = 10000, runs = 5): Promise<ListVie
   } finally {
     await browser.close();
   }
-  const result: ListViewBenchResult = {
+  const measured: Omit<ListViewBenchResult, 'readme'> = {
     items,
     runs,
     screenfulRows: Math.ceil(844 / 100),
@@ -89,6 +92,19 @@ export async function runListViewBench(items = 10000, runs = 5): Promise<ListVie
       medianFirstFrameMs: round(median(plain.map((r) => r.firstFrameMs))),
       rowsInDom: Math.max(...plain.map((r) => r.rowsAfterRender)),
     },
+  };
+  const result: ListViewBenchResult = {
+    ...measured,
+    readme: [
+      {
+        benchmark: `\`ListView\`, ${count(items)} rows, 390 x 844 window (median of ${runs})`,
+        figure:
+          `renders in ${ms(measured.virtual.medianRenderMs)}, first frame ${ms(measured.virtual.medianFirstFrameMs)}, ` +
+          (measured.virtual.lastRowShown ? 'scrolls to the end' : 'does NOT reach the last row') +
+          ` with at most ${measured.virtual.maxRowsInDom} rows in the page; a plain list takes ` +
+          `${ms(measured.plain.medianRenderMs)} with ${count(measured.plain.rowsInDom)} rows`,
+      },
+    ],
   };
   console.log(`List view, ${items} items, 390 x 844 window, headless Chromium (median of ${runs})`);
   console.table({

@@ -1,6 +1,12 @@
-// Runs every benchmark and writes their figures to bench/out/results.json.
+// Runs every benchmark (or those named on the command line), writes their
+// figures to bench/results.json with the commit, date and cores of the run
+// (a partial run keeps the other benchmarks' figures), and rewrites the
+// README's performance table from that file (bench/readmeTable.ts).
 // The browser benchmarks need the built app: `npm run bench` builds first.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { readResults, RESULTS_FILE, updateReadme, type BenchResults } from './readmeTable';
 
 type Bench = { name: string; load: () => Promise<() => Promise<unknown>> };
 
@@ -52,6 +58,32 @@ for (const bench of benches) {
   results[bench.name] = await run();
 }
 
-mkdirSync('bench/out', { recursive: true });
-writeFileSync('bench/out/results.json', JSON.stringify(results, null, 2));
-console.log('\nFigures written to bench/out/results.json');
+/** The commit measured; marked when tracked files other than the figures differ from it. */
+function commitOfRun(): string {
+  const git = (command: string) => execSync(`git ${command}`, { encoding: 'utf8' }).trim();
+  try {
+    const changed = git('status --porcelain --untracked-files=no')
+      .split('\n')
+      .filter((line) => line && !/ (README\.md|bench\/results\.json)$/.test(line));
+    return git('rev-parse HEAD') + (changed.length > 0 ? '+changes' : '');
+  } catch {
+    return 'unknown';
+  }
+}
+
+const run = { commit: commitOfRun(), date: new Date().toISOString(), cores: availableParallelism() };
+const stored: BenchResults = existsSync(RESULTS_FILE) ? readResults() : { ...run, benchmarks: {} };
+const merged: BenchResults['benchmarks'] = { ...stored.benchmarks };
+for (const [name, result] of Object.entries(results)) merged[name] = { ...run, result };
+// In the order the benchmarks run; names no longer run stay at the end.
+const order = benches.map((bench) => bench.name);
+const ordered = Object.fromEntries(
+  [
+    ...order.filter((name) => name in merged),
+    ...Object.keys(merged).filter((name) => !order.includes(name)),
+  ].map((name) => [name, merged[name]]),
+);
+const written: BenchResults = { ...run, benchmarks: ordered };
+writeFileSync(RESULTS_FILE, JSON.stringify(written, null, 2) + '\n');
+updateReadme(written);
+console.log(`\nFigures written to ${RESULTS_FILE}; README.md's performance table rewritten from it`);

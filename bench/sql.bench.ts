@@ -7,14 +7,15 @@
 //
 // Run alone: npx tsx bench/sql.bench.ts   (BENCH_DIST picks another built app folder)
 
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startPortal } from '../portal/server';
 // Brings in the type of `window.__orvelSim`.
 import type {} from '../src/platform';
+import { count, mb } from './figures';
+import type { ReadmeRow } from './readmeTable';
 
 export const RECORDS_PER_DOWNLOAD = 65_535;
 export const RECORD_BYTES = 16;
@@ -45,6 +46,30 @@ export interface SqlBenchResult {
   growth: number;
   /** Rows found after a reload of the page: every committed row must be there. */
   rowsAfterReload: number;
+  readme: ReadmeRow[];
+}
+
+export function sqlReadmeRows(result: Omit<SqlBenchResult, 'readme'>): ReadmeRow[] {
+  const [first] = result.rounds;
+  const last = result.rounds[result.rounds.length - 1];
+  const firstSeconds = first.ms / 1000;
+  return [
+    {
+      benchmark:
+        `device database in the browser: ${count(RECORDS_PER_DOWNLOAD)} ${RECORD_BYTES}-byte event records as ` +
+        `${first.rows} rows of up to ${count(RECORDS_PER_ROW)} records, one durable transaction per row`,
+      figure:
+        `${(first.rows / firstSeconds).toFixed(0)} rows/s (${mb(first.bytes / firstSeconds)}/s) into an empty ` +
+        `database; ${result.rowsPerSecond.toFixed(0)} rows/s over all ${result.rounds.length} rounds`,
+    },
+    {
+      benchmark: `the same, repeated ${result.rounds.length} times into one database`,
+      figure:
+        `${first.msPerRow.toFixed(1)} ms per row with the database empty, ${last.msPerRow.toFixed(1)} ms at ` +
+        `${mb(last.bytesBefore)} (last/first round ${result.growth.toFixed(2)}); ` +
+        `${count(result.rowsAfterReload)} of ${count(result.rows)} rows there after a reload`,
+    },
+  ];
 }
 
 export interface SqlBenchOptions {
@@ -131,8 +156,7 @@ function printTable(result: SqlBenchResult): void {
 export async function runSqlBench(options: SqlBenchOptions = {}): Promise<SqlBenchResult> {
   const roundsWanted = options.rounds ?? 10;
   const distDir = resolve(options.distDir ?? process.env.BENCH_DIST ?? 'dist');
-  const dir = mkdtempSync(join(tmpdir(), 'orvel-sql-bench-'));
-  const portal = await startPortal({ port: 0, dbPath: join(dir, 'portal.db'), distDir, control: false });
+  const portal = await startPortal({ port: 0, dbPath: ':memory:', distDir, control: false });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -168,7 +192,7 @@ export async function runSqlBench(options: SqlBenchOptions = {}): Promise<SqlBen
     const rows = rounds.reduce((a, r) => a + r.rows, 0);
     const bytes = rounds.reduce((a, r) => a + r.bytes, 0);
     const totalMs = rounds.reduce((a, r) => a + r.ms, 0);
-    const result: SqlBenchResult = {
+    const measured: Omit<SqlBenchResult, 'readme'> = {
       records: RECORDS_PER_DOWNLOAD * roundsWanted,
       rows,
       bytes,
@@ -179,12 +203,12 @@ export async function runSqlBench(options: SqlBenchOptions = {}): Promise<SqlBen
       growth: rounds[rounds.length - 1].msPerRow / rounds[0].msPerRow,
       rowsAfterReload,
     };
+    const result: SqlBenchResult = { ...measured, readme: sqlReadmeRows(measured) };
     printTable(result);
     return result;
   } finally {
     await browser.close();
     await portal.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

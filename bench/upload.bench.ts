@@ -6,6 +6,8 @@
 
 import { pathToFileURL } from 'node:url';
 import { encodeEventRowRequest } from '../src/device/protocol/upload';
+import { count, verdict } from './figures';
+import type { ReadmeRow } from './readmeTable';
 
 const RECORDS = 4000;
 const ROUNDS = 7;
@@ -29,6 +31,7 @@ export interface EncoderLine {
 export interface UploadBenchResults {
   newGeneration: EncoderLine;
   firstGeneration: EncoderLine;
+  readme: ReadmeRow[];
 }
 
 /** A deterministic byte generator, so every run measures the same data. */
@@ -112,9 +115,23 @@ function measure(name: string, format: 0 | 1): EncoderLine {
 }
 
 export async function runUploadBench(): Promise<UploadBenchResults> {
+  const newGeneration = measure('event row, new generation (type 50)', 1);
+  const firstGeneration = measure('event row, first generation (type 1)', 0);
   const out: UploadBenchResults = {
-    newGeneration: measure('event row, new generation (type 50)', 1),
-    firstGeneration: measure('event row, first generation (type 1)', 0),
+    newGeneration,
+    firstGeneration,
+    readme: [
+      {
+        benchmark:
+          `upload encoder: one stored row of ${count(RECORDS)} event records into its request body ` +
+          '(new generation / first generation)',
+        figure:
+          `${newGeneration.encoderMs.toFixed(3)} / ${firstGeneration.encoderMs.toFixed(3)} ms per body, ` +
+          `${newGeneration.ratio.toFixed(1)} / ${firstGeneration.ratio.toFixed(1)} times a plain \`DataView\` ` +
+          `loop writing the same bytes (target 3x: ${verdict(newGeneration.withinTarget)} / ` +
+          `${verdict(firstGeneration.withinTarget)})`,
+      },
+    ],
   };
   console.table(
     [out.newGeneration, out.firstGeneration].map((l) => ({

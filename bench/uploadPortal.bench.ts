@@ -32,6 +32,8 @@ import { plugPortalSync } from '../src/device/sync/remoteCommandHooks';
 import type { StepContext } from '../src/device/sync/ports';
 import { tableRows } from '../src/testing/deviceDb';
 import { createSyncWorld } from '../src/testing/syncWorld';
+import { count, mb, ms } from './figures';
+import type { ReadmeRow } from './readmeTable';
 
 const RECORDS = 65535;
 const PER_ROW = 4000;
@@ -55,6 +57,16 @@ export interface PortalUploadResults {
   duplicates: number;
   /** The same records through the real upload step. */
   throughStep?: StepUploadResults;
+  readme: ReadmeRow[];
+}
+
+function uploadFigure(
+  r: Pick<PortalUploadResults, 'bestMs' | 'requestsPerSecond' | 'recordsPerSecond' | 'bytesPerSecond'>,
+) {
+  return (
+    `best of ${ROUNDS}: ${ms(r.bestMs)}, ${count(r.requestsPerSecond)} requests/s, ` +
+    `${count(r.recordsPerSecond)} records/s, ${mb(r.bytesPerSecond)}/s`
+  );
 }
 
 export interface StepUploadResults {
@@ -139,7 +151,7 @@ export async function runUploadPortalBench(): Promise<PortalUploadResults> {
       events: { records: number; duplicates: number };
     };
     const requests = rows.length + 1;
-    const results: PortalUploadResults = {
+    const results: Omit<PortalUploadResults, 'readme'> = {
       records: RECORDS,
       rows: rows.length,
       requests,
@@ -160,7 +172,24 @@ export async function runUploadPortalBench(): Promise<PortalUploadResults> {
       throw new Error(`the portal kept ${results.kept} records with ${results.duplicates} copies`);
     }
     results.throughStep = await runThroughStep(portal.url, control);
-    return results;
+    const step = results.throughStep;
+    return {
+      ...results,
+      readme: [
+        {
+          benchmark:
+            `uploading ${count(RECORDS)} new-generation records (${results.rows} rows and the end-of-data marker) ` +
+            "to the stand-in portal on this machine, one request at a time through `ajax` over Node's fetch, " +
+            'the portal decoding and keeping every record',
+          figure: uploadFigure(results),
+        },
+        {
+          benchmark:
+            "the same through the sync pass's upload step (each row read, encoded, posted, deleted after its 200)",
+          figure: `${uploadFigure(step)}; ${step.rowsLeft} rows left on the phone, each record kept once`,
+        },
+      ],
+    };
   } finally {
     await portal.close();
     rmSync(distDir, { recursive: true, force: true });

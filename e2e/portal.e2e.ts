@@ -61,3 +61,18 @@ describe.skipIf(!built)('start page', () => {
     await expect(app.close()).rejects.toThrow('content security policy');
   });
 });
+
+describe.skipIf(!built)('the built files as the portal serves them', () => {
+  it('lists no compressed copy in the content manifest, though every compressible asset has both', async () => {
+    const manifest = (await (await fetch(`${portal.url}/content-manifest.json`)).json()) as {
+      file: string;
+    }[];
+    const files = manifest.map((entry) => entry.file);
+    expect(files.filter((file) => /\.(gz|br)$/.test(file))).toEqual([]);
+    const binary = files.find((file) => file.endsWith('.wasm'));
+    expect(binary).toBeDefined();
+    for (const suffix of ['.gz', '.br']) {
+      expect(existsSync(join(inject('distDir'), binary! + suffix)), binary! + suffix).toBe(true);
+    }
+  });
+});

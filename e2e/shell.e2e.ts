@@ -80,6 +80,8 @@ describe('shell frames', () => {
         buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent ?? ''),
       );
       expect(labels, hash).toEqual(right);
+      // The footer's code loads with the first page that shows it.
+      if (footer) await page.waitForSelector('[data-part="status-footer"]');
       expect(await page.locator('[data-part="status-footer"]').count(), hash).toBe(footer ? 1 : 0);
     }
     expect(realErrors(app.errors)).toEqual([]);

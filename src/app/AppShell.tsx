@@ -9,37 +9,19 @@ import {
 } from 'react';
 import { useSelector } from 'react-redux';
 import { Navigate, Outlet, useLocation, useMatches, useNavigate, useNavigationType } from 'react-router';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
-import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import MenuIcon from '@mui/icons-material/Menu';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useServices } from './services';
-import { hideKeyboard } from './kit/pictures/domUtil';
+import { hideKeyboard } from './kit/keyboard';
 import { SaveHookContext, SaveHookRegistry } from './kit/saveHook';
 import type { PageOptions } from './PageOptions';
 import { useScreenNavigation } from './routing';
-import { makerPage } from './shellSettings';
-import { sideMenuItems, visibleMenuItems, type SideMenuItem } from './sideMenu';
+import { sideMenuItems, visibleMenuItems } from './sideMenu';
 import { isLoggedIn, isLoginSkipped, isSecurityEnabled } from './settings';
 import { selectGeoLocation } from './state/simple';
-import { StatusFooter } from './StatusFooter';
 import { isNative as isNativeBuild } from './utilities';
 import type { RootState } from './store';
-import { appTheme } from './theme';
 
 /** What a route of the table carries for the shell. */
 export interface RouteHandle {
@@ -85,21 +67,15 @@ export function needsSignIn(
   return !isLoggedIn(settings) && !isLoginSkipped(settings);
 }
 
-/** One entry of a command menu. */
-export interface CommandEntry {
-  primaryText: string;
-  disable: boolean;
-}
+export type { CommandEntry };
 
 export const ADD_OUTLET = 'Add Outlet';
 export const START_SCAN = 'Start Scan';
 export const STOP_SCAN = 'Stop Scan';
 export const SYNC_NOW = 'SYNC NOW';
 
-const DRAWER_WIDTH = 200;
-
-/** A tap, swipe or outside tap that opens or closes the drawer. */
-type ToggleEvent = { preventDefault(): void };
+import { loadShellFrame, shellFrameCode } from './shellFrameCode';
+import type { CommandEntry, ToggleEvent } from './ShellMenus';
 
 /**
  * The position of the current page in the router's history, kept from the
@@ -149,6 +125,24 @@ export function AppShell({ children }: { children?: ReactNode }) {
   const [open, setOpen] = useState(false);
   const [disableStopScan, setDisableStopScan] = useState(true);
   const [menuKey, setMenuKey] = useState(false);
+  // The frame's code: fetched once the first screen is shown (after the
+  // page's first changes are made, not with them); a framed page waits for it.
+  const [frame, setFrame] = useState(shellFrameCode);
+  const [frameFailure, setFrameFailure] = useState<unknown>();
+  useEffect(() => {
+    if (frame) return;
+    let live = true;
+    const timer = services.clock.setTimeout(() => {
+      loadShellFrame().then(
+        (code) => live && setFrame(() => code),
+        (error: unknown) => live && setFrameFailure(() => error),
+      );
+    }, 0);
+    return () => {
+      live = false;
+      services.clock.clearTimeout(timer);
+    };
+  }, [frame, services.clock]);
 
   const settings = services.platform.localStore;
   const isNative = isNativeBuild(services.platform);
@@ -244,16 +238,21 @@ export function AppShell({ children }: { children?: ReactNode }) {
 
   if (isBarePage(location.pathname, options)) {
     return (
-      <ThemeProvider theme={appTheme}>
+      <>
         <CssBaseline />
         <SaveHookContext.Provider value={saveHooks}>
           <Box data-shell="bare" sx={{ height: '100%' }}>
             {page}
           </Box>
         </SaveHookContext.Provider>
-      </ThemeProvider>
+      </>
     );
   }
+
+  // The route's error screen says the frame could not be loaded and offers a retry.
+  if (!frame && frameFailure !== undefined) throw frameFailure;
+  if (!frame) return null;
+  const { ShellFrame, CommandMenu } = frame;
 
   const rightElement = (): ReactNode => {
     if (options.save) {
@@ -298,160 +297,28 @@ export function AppShell({ children }: { children?: ReactNode }) {
   };
 
   return (
-    <ThemeProvider theme={appTheme}>
+    <>
       <CssBaseline />
       <SaveHookContext.Provider value={saveHooks}>
-        <Box data-shell="framed" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <AppBar position="relative" sx={{ zIndex: appTheme.zIndex.appBar }}>
-            <Toolbar>
-              {options.isInnerPage ? (
-                <IconButton color="inherit" edge="start" aria-label="back" onClick={goBack}>
-                  <ArrowBackIcon />
-                </IconButton>
-              ) : (
-                <IconButton color="inherit" edge="start" aria-label="menu" onClick={handleToggle}>
-                  <MenuIcon />
-                </IconButton>
-              )}
-              <Typography variant="h6" component="div" sx={{ flexGrow: 1 }} data-testid="app-title">
-                {options.title}
-              </Typography>
-              <Box data-part="app-bar-right" sx={{ display: 'flex', alignItems: 'center' }}>
-                {rightElement()}
-              </Box>
-            </Toolbar>
-          </AppBar>
-          <SideDrawer
-            open={open}
-            items={visibleMenuItems(menuItems, loginSkipped)}
-            onToggle={handleToggle}
-            onMenuTap={onMenuTap}
-            version={services.appInfo.version}
-            macAddress={isNative ? services.platform.device.macAddress : undefined}
-            makerSite={services.sitePages.makerSite}
-          />
-          <Box className="yScroll" data-part="page" sx={{ flex: 1, overflowY: 'auto' }}>
-            {page}
-          </Box>
-          {options.showFooter && isNative ? <StatusFooter /> : null}
-        </Box>
+        <ShellFrame
+          title={options.title}
+          isInnerPage={options.isInnerPage === true}
+          onBack={goBack}
+          right={rightElement()}
+          drawer={{
+            open,
+            items: visibleMenuItems(menuItems, loginSkipped),
+            onToggle: handleToggle,
+            onMenuTap,
+            version: services.appInfo.version,
+            macAddress: isNative ? services.platform.device.macAddress : undefined,
+            makerSite: services.sitePages.makerSite,
+          }}
+          footer={options.showFooter === true && isNative}
+        >
+          {page}
+        </ShellFrame>
       </SaveHookContext.Provider>
-    </ThemeProvider>
-  );
-}
-
-/** An icon button that opens a menu of the entries, from the top right. */
-function CommandMenu({
-  entries,
-  onPick,
-}: {
-  entries: readonly CommandEntry[];
-  onPick: (entry: CommandEntry, event: SyntheticEvent) => void;
-}) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <IconButton color="inherit" aria-label="commands" onClick={(event) => setAnchor(event.currentTarget)}>
-        <MoreVertIcon />
-      </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        {entries.map((entry) => (
-          <MenuItem
-            key={entry.primaryText}
-            disabled={entry.disable}
-            onClick={(event) => {
-              setAnchor(null);
-              onPick(entry, event);
-            }}
-          >
-            {entry.primaryText}
-          </MenuItem>
-        ))}
-      </Menu>
     </>
-  );
-}
-
-interface SideDrawerProps {
-  open: boolean;
-  items: { item: SideMenuItem; position: number }[];
-  onToggle: (event?: ToggleEvent) => void;
-  onMenuTap: (position: number, event: SyntheticEvent) => void;
-  version: string | undefined;
-  macAddress: string | undefined;
-  makerSite: string;
-}
-
-/** The side menu: never docked, 200 px wide, opened also by a swipe from the left edge. */
-function SideDrawer({ open, items, onToggle, onMenuTap, version, macAddress, makerSite }: SideDrawerProps) {
-  const link = { color: '#ffffff', width: '50%', display: 'inline-block', fontSize: '0.8em' } as const;
-  return (
-    <SwipeableDrawer
-      anchor="left"
-      open={open}
-      onOpen={() => onToggle()}
-      onClose={(event) => onToggle(event)}
-      swipeAreaWidth={30}
-      disableDiscovery
-      // The edge strip that catches the swipe lies under the app bar, so
-      // the menu button above it still takes taps.
-      slotProps={{
-        paper: { sx: { width: DRAWER_WIDTH, bgcolor: '#263238', color: '#ffffff' } },
-        swipeArea: { style: { zIndex: appTheme.zIndex.appBar - 1 } },
-      }}
-    >
-      <Box data-part="side-menu" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-        <List data-testid="side-menu-list">
-          {items.map(({ item, position }) => (
-            <ListItemButton
-              key={item.index}
-              data-menu={item.link}
-              disabled={item.disable === true}
-              style={item.display ? { display: item.display } : undefined}
-              onClick={(event) => onMenuTap(position, event)}
-            >
-              <ListItemIcon sx={{ minWidth: 36 }}>
-                <img src={item.icon} alt="" width={24} height={24} />
-              </ListItemIcon>
-              <ListItemText primary={item.label} sx={{ color: '#ffffff' }} />
-            </ListItemButton>
-          ))}
-        </List>
-        <Box data-part="side-menu-footer" sx={{ mt: 'auto', p: 1, fontSize: '0.8em' }}>
-          {version ? (
-            <>
-              <div data-line="version">{'Version ' + version}</div>
-              <div data-line="mac">{'Mac Address ' + (macAddress ?? '')}</div>
-            </>
-          ) : null}
-          <div style={{ marginTop: '0.5em' }}>
-            <a
-              href={makerPage(makerSite, 'terms3rdparty')}
-              target="_blank"
-              rel="noreferrer"
-              style={link}
-              onClick={() => onToggle()}
-            >
-              Terms And Conditions
-            </a>
-            <a
-              href={makerPage(makerSite, 'privacy3rdparty')}
-              target="_blank"
-              rel="noreferrer"
-              style={link}
-              onClick={() => onToggle()}
-            >
-              Privacy Policy
-            </a>
-          </div>
-        </Box>
-      </Box>
-    </SwipeableDrawer>
   );
 }

@@ -3,9 +3,9 @@ import { activeModes } from '../device/sync';
 import { createTestPhone } from '../platform/sim/testPhone';
 import { createUlmora } from '../device/db/Ulmora';
 import { recordDeviceCalls } from '../testing/deviceCalls';
+import { createDeviceServices } from './deviceCode';
 import {
   BLUETOOTH_NOT_ENABLED,
-  createDeviceServices,
   disposeDeviceServices,
   InstallScan,
   SCAN_NOT_ON_BROWSER,

@@ -1,22 +1,13 @@
-// The two long-lived device services of the app, created once at start-up:
-// the Bluetooth transport over the platform's central (the simulated phone's
-// on the sim build, none in a desktop browser) and the sync service over the
-// transport, the device database, the store and the platform's clock, with
-// the pass's uploads to the portal plugged in. Also the install scan of the
-// app shell's "Start Scan" and of the device console.
+// The two long-lived device services of the app as the rest of the app sees
+// them: the sync service and the Bluetooth transport (created in
+// `deviceCode.ts`, which loads as a chunk of its own), and the install scan
+// of the app shell's "Start Scan" and of the device console.
 
 import type { UnknownAction } from '@reduxjs/toolkit';
 import type { Ulmora } from '../device/db/Ulmora';
-import { BleTransport } from '../device/link/BleTransport';
-import {
-  createDeviceSyncService,
-  plugPortalSync,
-  type Clock as SyncClock,
-  type DeviceSyncService,
-  type MapPoint,
-  type PortalAddress,
-} from '../device/sync';
-import type { Clock, Platform, TimerHandle } from '../platform/types';
+import type { BleTransport } from '../device/link/BleTransport';
+import type { DeviceSyncService, MapPoint, PortalAddress } from '../device/sync';
+import type { Clock, Platform } from '../platform/types';
 import { clearDeviceList } from './state/devices';
 
 /** The sync service and the Bluetooth transport, as the app holds them. */
@@ -42,44 +33,6 @@ export interface DeviceServicesDeps {
   console: (text: string) => void;
   /** Where the uploads go: the endpoint table's `appUrl` and the portal instance. */
   portal: () => PortalAddress;
-}
-
-/** The app's clock as the device code takes it (its timer handles are the app clock's own). */
-export function syncClockOf(clock: Clock): SyncClock {
-  return {
-    now: () => clock.now(),
-    setTimeout: (run, ms) => clock.setTimeout(run, ms),
-    clearTimeout: (handle) => clock.clearTimeout(handle as TimerHandle | undefined),
-  };
-}
-
-/** Creates the transport and the sync service, once for the app. */
-export function createDeviceServices(deps: DeviceServicesDeps): DeviceServices {
-  const { platform, ulmora } = deps;
-  const clock = syncClockOf(deps.clock);
-  const isIOS = () => (platform.device.platform ?? '').toLowerCase() === 'ios';
-  const transport = new BleTransport({
-    central: platform.ble,
-    log: (text) => ulmora.log(text),
-    console: deps.console,
-    getDevicePassword: async (address) => (await ulmora.getDevicePassword(address))?.[1],
-    isIOS,
-    timers: clock,
-  });
-  const sync = createDeviceSyncService({
-    platform,
-    ulmora,
-    transport,
-    dispatch: (action) => deps.dispatch({ ...action }),
-    clock,
-    location: deps.location,
-    appVersion: deps.appVersion,
-    checkSpace: deps.checkSpace,
-    console: deps.console,
-  });
-  // The pass's portal exchanges and uploads, and the remote commands of its connections.
-  plugPortalSync(sync, { platform, ulmora, portal: deps.portal });
-  return { sync, transport };
 }
 
 /** Stops both services' timers and listeners (tests that create many apps). */

@@ -48,7 +48,6 @@ const starter = new AppStarter({
   startup: services.startup,
   errorReporter: services.errorReporter,
   alert: (message, title) => services.dialogs.alert(title ?? '', message),
-  deviceLog: (value) => services.ulmora.log(value),
   startPositionWatch: () => void store.dispatch(startLocationTracking()),
   render: () =>
     createRoot(mountElement('app')).render(

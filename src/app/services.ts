@@ -10,6 +10,7 @@ import type { BackKey } from './backKey';
 import type { BroadcastChannel } from './broadcast';
 import type { DeviceServices, InstallScan } from './deviceServices';
 import type { JsLoggerEx } from './errorReporter';
+import type { LazyDevices } from './lazyDevices';
 import type { DialogsApi } from './kit/Dialogs';
 import type { AppLogs } from './logs/appLogs';
 import type { Permissions } from './permissions';
@@ -56,10 +57,12 @@ export interface AppServices {
   storedData: StoredData;
   /** The hardware back key's handler slot. */
   backKey: BackKey;
-  /** The local device database object. */
-  ulmora: Ulmora;
+  /** The local device database object, created with the device code on first need. */
+  deviceDatabase: () => Promise<Ulmora>;
   /** The sync service and the Bluetooth transport. */
   devices: DeviceServices;
+  /** Loads the device code and creates the device services (once); `devices` waits for it by itself. */
+  deviceLoader: LazyDevices;
   /** The install scan of "Start Scan" and the device console. */
   installScan: InstallScan;
   /** The one position watch. */

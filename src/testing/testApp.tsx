@@ -7,6 +7,8 @@ import { fireEvent, render, waitFor, type RenderResult } from '@testing-library/
 import { createMemoryRouter, type RouteObject } from 'react-router';
 import { afterEach } from 'vitest';
 import { AppRoot } from '../app/AppRoot';
+import * as deviceCode from '../app/deviceCode';
+import { loadShellFrame } from '../app/shellFrameCode';
 import { disposeDeviceServices, type DeviceServices } from '../app/deviceServices';
 import { createDialogs, type DialogsApi } from '../app/kit/Dialogs';
 import { featureServices, loadedRoutes, routes as appRoutes } from '../app/routes';
@@ -57,6 +59,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     out: { log: () => undefined, error: () => undefined },
     features: featureServices,
     ...serviceOptions,
+    deviceCode,
     devices: (own) => {
       const used = typeof testDevices === 'function' ? testDevices(own) : (testDevices ?? own);
       created.push(own);
@@ -134,6 +137,8 @@ export interface RenderAppOptions extends RenderScreenOptions {
 export async function renderApp(options: RenderAppOptions = {}): Promise<RenderedScreen> {
   const { path = '/', routes = [], strict = false, loginRoot = false, lazy = false, ...appOptions } = options;
   const table = lazy ? appRoutes : await loadedRoutes();
+  // The shell's frame is there at the first render, as it is in the app once the first screen showed.
+  await loadShellFrame().catch(() => undefined);
   const [shell] = table as (RouteObject & { children: RouteObject[] })[];
   const children = loginRoot ? shell.children : shell.children.map(withoutLoginWork);
   const app = createTestApp(appOptions);

@@ -20,9 +20,7 @@ import MuiDialog, { type DialogProps as MuiDialogProps } from '@mui/material/Dia
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
-import { ThemeProvider } from '@mui/material/styles';
-import { appTheme } from '../theme';
+import { TextInput } from './TextInput';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -84,18 +82,16 @@ export function Dialog({ title, open, children, ...rest }: DialogProps) {
   const actions = firstOfType(children, Actions);
   const buttons = Children.toArray(actions?.props.children);
   return (
-    <ThemeProvider theme={appTheme}>
-      <MuiDialog
-        {...rest}
-        open={open ?? entry?.open ?? false}
-        onClose={() => undefined}
-        slotProps={{ transition: { onExited: () => entry?.closed() } }}
-      >
-        {title ? <DialogTitle>{title}</DialogTitle> : null}
-        {content ? <DialogContent>{content}</DialogContent> : null}
-        {buttons.length > 0 ? <DialogActions>{buttons}</DialogActions> : null}
-      </MuiDialog>
-    </ThemeProvider>
+    <MuiDialog
+      {...rest}
+      open={open ?? entry?.open ?? false}
+      onClose={() => undefined}
+      slotProps={{ transition: { onExited: () => entry?.closed() } }}
+    >
+      {title ? <DialogTitle>{title}</DialogTitle> : null}
+      {content ? <DialogContent>{content}</DialogContent> : null}
+      {buttons.length > 0 ? <DialogActions>{buttons}</DialogActions> : null}
+    </MuiDialog>
   );
 }
 
@@ -217,12 +213,11 @@ function PromptBox(props: MessageProps<string | null> & { defaultValue: string }
     <Dialog title={props.title} data-dialog="prompt">
       <Content>
         {props.message}
-        <TextField
+        <TextInput
           inputRef={field}
           defaultValue={props.defaultValue}
           fullWidth
-          variant="standard"
-          slotProps={{ htmlInput: { 'aria-label': 'answer' } }}
+          htmlInput={{ 'aria-label': 'answer' }}
         />
       </Content>
       <Actions>

@@ -8,36 +8,21 @@ import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { core } from './styles';
-import { hideKeyboard } from './pictures/domUtil';
+import { hideKeyboard } from './keyboard';
+import { TextInput } from './TextInput';
 
 const ignore = () => undefined;
 
-// ---- LoadingDialog ----------------------------------------------------------
-
-/** Shown while rendered; a tap outside does not close it. */
-export function LoadingDialog({ loadingText }: { loadingText?: string }) {
-  return (
-    <Dialog open onClose={ignore} hideBackdrop disableEnforceFocus data-dialog="loading">
-      <DialogContent sx={{ textAlign: 'center' }}>
-        <CircularProgress />
-        <Typography variant="body2" sx={{ mt: 1 }}>
-          {loadingText ?? 'Loading...'}
-        </Typography>
-      </DialogContent>
-    </Dialog>
-  );
-}
+export { LoadingDialog } from './LoadingDialog';
 
 // ---- ListCard ---------------------------------------------------------------
 
@@ -126,11 +111,10 @@ function DateFilter({ formatDate, onDateChange }: Pick<SearchBarProps, 'formatDa
   const shown = picked ? (formatDate ? formatDate(picked) : picked.toLocaleDateString()) : '';
   return (
     <Box sx={{ position: 'relative', width: '6em', flex: '0 0 auto' }} data-part="date-filter">
-      <TextField
-        variant="standard"
+      <TextInput
         placeholder="Date"
         value={shown}
-        slotProps={{ htmlInput: { readOnly: true, tabIndex: -1 } }}
+        htmlInput={{ readOnly: true, tabIndex: -1 }}
         sx={{ width: '6em' }}
       />
       <input
@@ -157,14 +141,13 @@ export function SearchBar(props: SearchBarProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, backgroundColor: '#ffffff', px: 1 }}>
       <img src="images/search@2x.png" alt="" style={{ height: '1em' }} />
-      <TextField
-        variant="standard"
+      <TextInput
         placeholder="Search"
         value={props.value ?? ''}
         onChange={(event) => props.onSearchTextChange?.(event, event.target.value)}
         onBlur={blurEvent}
         sx={{ flex: 1 }}
-        slotProps={{ htmlInput: { 'aria-label': 'Search' } }}
+        htmlInput={{ 'aria-label': 'Search' }}
       />
       {props.hideDateFilter ? null : (
         <DateFilter formatDate={props.formatDate} onDateChange={props.onDateChange} />

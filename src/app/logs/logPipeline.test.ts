@@ -2,7 +2,7 @@ import { unzipSync, strFromU8 } from 'fflate';
 import { createMemoryFiles, createMemoryStore } from '../../platform/memory';
 import { createSimPlatform } from '../../platform/sim';
 import { createNodeSqlService } from '../../platform/sql/nodeSql';
-import type { FormPart, HttpResponse, HttpService } from '../../platform/types';
+import type { FormPart, HttpResponse, HttpService, SqlService } from '../../platform/types';
 import { addToLog } from '../state/log';
 import { createDialogs } from '../kit/Dialogs';
 import { createApp } from '../startup/createApp';
@@ -63,12 +63,12 @@ function archiveOf(parts: readonly FormPart[]): Record<string, string> {
   return Object.fromEntries(Object.entries(entries).map(([name, data]) => [name, strFromU8(data)]));
 }
 
-async function setUp(options: { native?: boolean; username?: string } = {}) {
+async function setUp(options: { native?: boolean; username?: string; sql?: SqlService } = {}) {
   const net = fakeHttp();
   const files = createMemoryFiles();
   const localStore = createMemoryStore(options.username === undefined ? {} : { username: options.username });
   const { platform } = createSimPlatform({
-    sql: createNodeSqlService(),
+    sql: options.sql ?? createNodeSqlService(),
     files,
     http: net.http,
     localStore,
@@ -123,6 +123,80 @@ async function setUp(options: { native?: boolean; username?: string } = {}) {
     appInfo,
   };
 }
+
+/** An SQL service whose opens wait until the test lets them through; `fail` makes the next one fail. */
+function slowSql() {
+  const base = createNodeSqlService();
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let failNext = false;
+  let opens = 0;
+  const sql: SqlService = {
+    async open(name) {
+      opens += 1;
+      await gate;
+      if (failNext) {
+        failNext = false;
+        throw new Error('Failed to fetch the database engine');
+      }
+      return base.open(name);
+    },
+  };
+  return {
+    sql,
+    release,
+    fail: () => void (failNext = true),
+    opens: () => opens,
+  };
+}
+
+describe('log lines before the log database opens', () => {
+  const texts = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => `line ${from + i}`);
+
+  /** The Logs rows, oldest row first, after two batches handed over. */
+  async function logTwoBatches(t: Awaited<ReturnType<typeof setUp>>) {
+    for (const text of texts(1, 3)) t.store.dispatch(addToLog(text));
+    t.store.flushPendingLogs();
+    for (const text of texts(4, 5)) t.store.dispatch(addToLog(text));
+    t.store.flushPendingLogs();
+  }
+  const messages = async (t: Awaited<ReturnType<typeof setUp>>) =>
+    (await t.util.execute('SELECT LogMessage FROM Logs ORDER BY Id')).rows
+      .map((row) => String(row.LogMessage))
+      .filter((text) => text.startsWith('line '));
+
+  it('are held and written in order once it opens, as they are with it open', async () => {
+    const open = await setUp();
+    await open.util.createLogsDatabase({});
+    await logTwoBatches(open);
+    await vi.waitFor(async () => expect(await messages(open)).toHaveLength(5));
+
+    const slow = slowSql();
+    const t = await setUp({ sql: slow.sql });
+    await logTwoBatches(t);
+    await Promise.resolve();
+    expect(slow.opens()).toBeGreaterThan(0);
+    slow.release();
+    await vi.waitFor(async () => expect(await messages(t)).toHaveLength(5));
+    expect(await messages(t)).toEqual(await messages(open));
+  });
+
+  it('are kept when the open fails and written with the next batch', async () => {
+    const slow = slowSql();
+    const t = await setUp({ sql: slow.sql });
+    slow.fail();
+    for (const text of texts(1, 3)) t.store.dispatch(addToLog(text));
+    t.store.flushPendingLogs();
+    slow.release();
+    await vi.waitFor(() => expect(t.out.error).toHaveBeenCalled());
+    for (const text of texts(4, 5)) t.store.dispatch(addToLog(text));
+    t.store.flushPendingLogs();
+    await vi.waitFor(async () => expect(await messages(t)).toHaveLength(5));
+    // One batch, newest first: the later lines, then the kept ones.
+    expect(await messages(t)).toEqual(['line 5', 'line 4', 'line 3', 'line 2', 'line 1']);
+  });
+});
 
 describe('log table', () => {
   it('stores 100 entries as 100 rows with fixed address, user, local time and no quotes', async () => {

@@ -3,15 +3,16 @@
 // and handed to the others; none is reached through a module-wide value.
 
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { createUlmora, loadSchema, type Ulmora } from '../../device/db/Ulmora';
-import { locationFromState } from '../../device/sync';
+import type { Ulmora } from '../../device/db/Ulmora';
 import type { Platform } from '../../platform/types';
 import { createAppInfo } from '../appInfo';
 import { BackKey } from '../backKey';
 import { BroadcastChannel } from '../broadcast';
 import { buildConfig } from '../config';
-import { createDeviceServices, InstallScan, type DeviceServices } from '../deviceServices';
+import type * as DeviceCode from '../deviceCode';
+import { InstallScan, type DeviceServices } from '../deviceServices';
 import { JsLoggerEx } from '../errorReporter';
+import { createLazyDevices, readyDevices, retryingOnce, type LazyDevices } from '../lazyDevices';
 import { FeatureServices, type FeatureService, type FeatureServiceDefinition } from '../featureServices';
 import { servedInstance } from '../instances';
 import { createDialogs, type DialogsApi } from '../kit/Dialogs';
@@ -39,6 +40,12 @@ export interface AppServicesOptions {
    * uses (tests wrap them to record the calls).
    */
   devices?: DeviceServices | ((own: DeviceServices) => DeviceServices);
+  /**
+   * The device code, when the caller has it loaded already (tests create the
+   * services at once); by default the app loads it when the start-up duties
+   * or a screen first need it.
+   */
+  deviceCode?: typeof DeviceCode;
   /** The store's state, for the position the sync service reports; none before the store exists. */
   getState?: () => unknown;
   ulmora?: Ulmora;
@@ -55,6 +62,8 @@ export interface AppServicesOptions {
   features?: readonly FeatureServiceDefinition<FeatureService>[];
   /** Marks start-up steps in the simulated phone's call record. */
   trace?: (step: string) => void;
+  /** The store, once it exists (the device database object keeps it). */
+  getStore?: () => unknown;
   out?: Pick<typeof console, 'log' | 'error'>;
 }
 
@@ -104,30 +113,64 @@ export function createAppServices(options: AppServicesOptions): CreatedServices 
     alert: (message) => dialogs.alert(message),
     out: options.out,
   });
-  const ulmora = options.ulmora ?? createUlmora(platform);
-  ulmora.log = logs.log;
-  ulmora.error = logs.error;
-  const storedData = new StoredData(ulmora, platform);
-  const ownDevices = () =>
-    createDeviceServices({
+  // The device code (the device database, the sync service, the transport)
+  // loads when the start-up duties or a screen first need it; tests hand it in.
+  const eagerCode = options.deviceCode;
+  const code = eagerCode ? async () => eagerCode : retryingOnce(() => import('../deviceCode'));
+  const withHooks = (made: Ulmora) => {
+    made.log = logs.log;
+    made.error = logs.error;
+    // The store, whenever it is read (the object may exist before the store).
+    Object.defineProperty(made, 'store', { get: () => options.getStore?.(), configurable: true });
+    return made;
+  };
+  let ulmoraMade = options.ulmora
+    ? withHooks(options.ulmora)
+    : eagerCode
+      ? withHooks(eagerCode.createUlmora(platform))
+      : undefined;
+  const deviceDatabase = retryingOnce(
+    async () => (ulmoraMade ??= withHooks((await code()).createUlmora(platform))),
+  );
+  const storedData = new StoredData(
+    { execute: async (sql) => (await deviceDatabase()).execute(sql), log: logs.log },
+    platform,
+  );
+  const ownDevices = (code: typeof DeviceCode, ulmora: Ulmora) =>
+    code.createDeviceServices({
       platform,
       ulmora,
       dispatch,
       clock,
-      location: locationFromState(() => options.getState?.()),
+      location: code.locationFromState(() => options.getState?.()),
       appVersion: () => appInfo.version,
       checkSpace: () => storedData.checkSpace(),
       console: (text) => logs.toConsole(text),
       portal: () => ({ appUrl: requests.urls.appUrl, instance: requests.instance }),
     });
   const given = options.devices;
-  const devices = typeof given === 'function' ? given(ownDevices()) : (given ?? ownDevices());
+  const used = (own: DeviceServices) => (typeof given === 'function' ? given(own) : own);
+  let deviceLoader: LazyDevices;
+  if (given !== undefined && typeof given !== 'function') deviceLoader = readyDevices(given);
+  else if (eagerCode) deviceLoader = readyDevices(used(ownDevices(eagerCode, ulmoraMade!)));
+  else
+    deviceLoader = createLazyDevices({
+      create: async () => used(ownDevices(await code(), await deviceDatabase())),
+    });
+  const devices = deviceLoader.devices;
   const permissions = new Permissions({ platform, clock, devices, log: logs.log, out: options.out });
   const features = new FeatureServices(options.features ?? []);
   const startup = new StartupDuties({
     platform,
     clock,
-    loadSchema: () => loadSchema(ulmora, options.out),
+    loadSchema: async () => {
+      const ulmora = await deviceDatabase();
+      await (await code()).loadSchema(ulmora, options.out);
+      // Rejects when the engine or its binary could not be loaded: the service start waits.
+      await ulmora.getDatabase();
+    },
+    loadCode: () => deviceLoader.load(),
+    error: logs.error,
     checkPermission: (check) => permissions.checkPermission(check),
     startDailyLogJob: () => logs.startDailyLogJob(),
     trace: options.trace,
@@ -159,8 +202,9 @@ export function createAppServices(options: AppServicesOptions): CreatedServices 
       appControl: platform.appControl,
       pageAddress: () => platform.info.webView().address,
     }),
-    ulmora,
+    deviceDatabase,
     devices,
+    deviceLoader,
     installScan: new InstallScan({
       isNative: () => platform.events.hasShell,
       devices,
@@ -219,6 +263,7 @@ export function createApp(
     ...rest,
     dispatch: (action) => created.store?.dispatch(action),
     getState: () => created.store?.getState(),
+    getStore: () => created.store,
     flushPendingLogs: () => created.store?.flushPendingLogs(),
   });
   const store = createAppStore(initialState, {
@@ -226,7 +271,6 @@ export function createApp(
     logSink: (entries) => services.logs.updateLogsTable(entries),
   });
   created.store = store;
-  services.ulmora.store = store;
   // The features' services follow the store: they are made now.
   services.features.make({ platform: services.platform, clock: services.clock, store });
   return { store, services };

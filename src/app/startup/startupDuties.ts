@@ -10,15 +10,32 @@ import type { Clock, Platform, TimerHandle } from '../../platform/types';
 /** Delay after the first render, as the login root has always waited. */
 export const STARTUP_DUTIES_DELAY_MS = 2000;
 
+/**
+ * Logged when the code of the duties or the database engine could not be
+ * loaded (offline); the next run of the duties tries again.
+ */
+export const DUTY_CODE_NOT_LOADED = 'The start-up duties could not be loaded: ';
+
 export interface StartupDutiesDeps {
   platform: Pick<Platform, 'events'>;
   clock: Pick<Clock, 'setTimeout'>;
-  /** The schema load with the column additions; never rejects. */
+  /**
+   * The schema load with the column additions; rejects only when the
+   * database cannot be opened at all (its engine not loaded), and then the
+   * service start waits for the next run.
+   */
   loadSchema: () => Promise<void>;
   /** The permissions and the start of the sync service. */
   checkPermission: (options: { signedOut: boolean }) => void;
   /** Arms the app's one daily log upload. */
   startDailyLogJob: () => void;
+  /**
+   * Loads the code the duties run (the device services); a load that fails
+   * is logged and the duties wait for their next run.
+   */
+  loadCode?: () => Promise<unknown>;
+  /** The app's error hook. */
+  error?: (value: unknown) => void;
   /** Marks each run in the simulated phone's call record. */
   trace?: (step: string) => void;
 }
@@ -55,7 +72,18 @@ export class StartupDuties {
       this.pending = undefined;
       this.pendingSignedOut = false;
       this.deps.trace?.(asSignedOut ? 'startupDuties.afterSignOut' : 'startupDuties');
-      void this.deps.loadSchema().then(() => this.deps.checkPermission({ signedOut: asSignedOut }));
+      void this.run(asSignedOut);
     }, STARTUP_DUTIES_DELAY_MS);
+  }
+
+  private async run(signedOut: boolean): Promise<void> {
+    try {
+      await this.deps.loadCode?.();
+      await this.deps.loadSchema();
+    } catch (error) {
+      this.deps.error?.(DUTY_CODE_NOT_LOADED + (error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    this.deps.checkPermission({ signedOut });
   }
 }

@@ -55,7 +55,10 @@ export function exposeAppForTests(
   exposeForTests({
     __orvelApp: requestTestHandle(store),
     __orvelBroadcast: services.broadcast.events,
-    __orvelUlmora: services.ulmora,
     __orvelDevices: services.devices,
+  });
+  // The device database object exists once the device code has loaded.
+  services.deviceLoader.whenLoaded(() => {
+    void services.deviceDatabase().then((ulmora) => exposeForTests({ __orvelUlmora: ulmora }));
   });
 }

@@ -27,10 +27,9 @@ import {
   type PassSettings,
 } from './syncSettings';
 
-/** The modes of the sync service. */
-export const activeModes = { service: 0, install: 1, remoteCommand: 2 } as const;
-/** A mode: a value of `activeModes` (any number is kept as given). */
-export type ActiveMode = number;
+import { activeModes, type ActiveMode } from './activeModes';
+
+export { activeModes, type ActiveMode };
 
 /** The steps of the pass, each mapped to its own name. */
 export const processStep = {

@@ -23,15 +23,15 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { browserIsOnline } from '../../device/phone';
 import type { Platform, TimerHandle } from '../../platform/types';
 import { isDebugInstance } from '../../app/broadcast';
 import { Globalization as G } from '../../app/Globalization';
 import { useFormValidation } from '../../app/kit/form/FormValidation';
-import { hideKeyboard } from '../../app/kit/pictures/domUtil';
-import { LoadingDialog } from '../../app/kit/screenKit';
+import { hideKeyboard } from '../../app/kit/keyboard';
+import { LoadingDialog } from '../../app/kit/LoadingDialog';
+import { TextInput } from '../../app/kit/TextInput';
 import type { LogScreen } from '../../app/logs/appLogs';
 import { withPageOptions } from '../../app/PageOptions';
 import { login, startLocationTracking, stopLocationTracking } from '../../app/requests/appActions';
@@ -191,7 +191,10 @@ function LoginRoot() {
         });
       }
     }, LOGIN_TIMERS.deferredDuties);
-    logs.createLogsDatabase(logScreen.current).catch((error: unknown) => logs.error(error));
+    // Once the screen is shown: the database engine and its binary load with this open.
+    later(() => {
+      logs.createLogsDatabase(logScreen.current).catch((error: unknown) => logs.error(error));
+    }, 0);
     return () => {
       mounted.current = false;
       for (const handle of pending) clock.clearTimeout(handle);
@@ -282,7 +285,7 @@ function LoginRoot() {
       <img src={LOGO} alt="" style={{ maxWidth: '60%' }} />
       {showForm ? (
         <Box component="form" sx={{ width: '100%', maxWidth: 360 }} onSubmit={onSubmit} noValidate>
-          <TextField
+          <TextInput
             name="username"
             label={G.loginScreenUserNameHintText}
             placeholder={G.loginScreenUserNameHintText}
@@ -292,9 +295,8 @@ function LoginRoot() {
             error={!!errors.username}
             fullWidth
             margin="normal"
-            variant="standard"
           />
-          <TextField
+          <TextInput
             name="password"
             type="password"
             label={G.loginScreenPasswordHintText}
@@ -305,7 +307,6 @@ function LoginRoot() {
             error={!!errors.password}
             fullWidth
             margin="normal"
-            variant="standard"
           />
           <Box sx={{ display: 'flex', alignItems: 'center', mt: 2 }}>
             <Button variant="contained" type="submit" disabled={hasErrors} data-command="login">

@@ -4,16 +4,37 @@
 // transaction wrote survives a reload, and a write costs the pages it
 // touches, not the size of the database.
 
-// The engine is loaded when the first database is opened, not with the app's
-// first screen.
+// The engine, its binary and the code around it are loaded when the first
+// database is opened, not with the app's first screen. A load that fails
+// (the binary not fetched) fails that open; the next open tries again.
 
 import type { SqlService } from '../types';
-import { createWaSqliteService, type SqliteModule, type SqliteVfs } from './waSqlite';
+import type { SqliteModule, SqliteVfs } from './waSqlite';
 
 /** The IndexedDB database that holds the pages of every SQL database of the app. */
 export const SQL_STORE_NAME = 'orvel-sql';
 
 export function createBrowserSqlService(storeName: string = SQL_STORE_NAME): SqlService {
+  let service: Promise<SqlService> | undefined;
+  const ready = (): Promise<SqlService> => {
+    if (!service) {
+      const loading = import('./waSqlite').then(({ createWaSqliteService }) =>
+        waSqliteService(createWaSqliteService, storeName),
+      );
+      service = loading;
+      loading.catch(() => {
+        if (service === loading) service = undefined;
+      });
+    }
+    return service;
+  };
+  return { open: async (name) => (await ready()).open(name) };
+}
+
+function waSqliteService(
+  createWaSqliteService: typeof import('./waSqlite').createWaSqliteService,
+  storeName: string,
+): SqlService {
   return createWaSqliteService({
     loadModule: async () => {
       const [{ default: SQLiteAsyncFactory }, { default: wasmUrl }] = await Promise.all([

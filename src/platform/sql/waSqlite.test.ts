@@ -255,3 +255,31 @@ describe('pages kept in IndexedDB', () => {
     expect(rows).toEqual([{ n: 64_000, h: '0707' }]);
   });
 });
+
+describe('loading the engine', () => {
+  it('fails the open whose engine did not load, and loads it again for the next open', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const { createRequire } = await import('node:module');
+    const { default: factory } = await import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs');
+    const { MemoryAsyncVFS } = await import('@journeyapps/wa-sqlite/src/examples/MemoryAsyncVFS.js');
+    const { createWaSqliteService } = await import('./waSqlite');
+    const binary = createRequire(import.meta.url).resolve('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm');
+    let loads = 0;
+    const sql = createWaSqliteService({
+      loadModule: async () => {
+        loads += 1;
+        if (loads === 1) throw new Error('Failed to fetch the binary');
+        return (await factory({ wasmBinary: await readFile(binary) })) as never;
+      },
+      createVfs: (module) =>
+        (MemoryAsyncVFS as unknown as { create(name: string, m: unknown): Promise<SqliteVfs> }).create(
+          'retry',
+          module,
+        ),
+    });
+    await expect(sql.open('first')).rejects.toThrow('Failed to fetch the binary');
+    const db = await sql.open('first');
+    expect((await db.execute('SELECT 1 + 1 AS two')).rows).toEqual([{ two: 2 }]);
+    expect(loads).toBe(2);
+  });
+});

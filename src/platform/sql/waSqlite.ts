@@ -8,7 +8,7 @@
 // statement therefore runs under one lock per module; transactions of one
 // database are queued on top of that.
 
-import * as SQLite from '@journeyapps/wa-sqlite';
+import type * as SQLite from '@journeyapps/wa-sqlite';
 import type { SqlDatabase, SqlResult, SqlRow, SqlService, SqlTransaction, SqlValue } from '../types';
 
 /** The Emscripten module of the SQLite build, as far as this file uses it. */
@@ -36,6 +36,8 @@ type SqliteApi = ReturnType<typeof SQLite.Factory>;
 
 interface Engine {
   api: SqliteApi;
+  /** The step result of a statement that has a row. */
+  rowCode: number;
   module: SqliteModule;
   vfsName: string;
   lock: Serial;
@@ -108,7 +110,7 @@ async function runStatements(engine: Engine, db: number, sql: string, params: re
     const before = module._sqlite3_total_changes(db);
     const columns = api.column_names(stmt);
     const stmtRows: SqlRow[] = [];
-    while ((await api.step(stmt)) === SQLite.SQLITE_ROW) {
+    while ((await api.step(stmt)) === engine.rowCode) {
       const values = api.row(stmt);
       const row: SqlRow = {};
       columns.forEach((column, i) => {
@@ -260,16 +262,24 @@ export function createWaSqliteService(options: WaSqliteOptions): SqlService {
   let engine: Promise<Engine> | undefined;
   const open = new Map<string, Promise<SqlDatabase>>();
 
+  // The engine's code and its binary load with the first open, not with the
+  // first screen; a load that failed is tried again by the next open.
   const start = async (): Promise<Engine> => {
-    const module = await options.loadModule();
-    const api = SQLite.Factory(module);
+    const [module, sqlite] = await Promise.all([options.loadModule(), import('@journeyapps/wa-sqlite')]);
+    const api = sqlite.Factory(module);
     const vfs = await options.createVfs(module);
     api.vfs_register(vfs as never, false);
-    return { api, module, vfsName: vfs.name, lock: new Serial() };
+    return { api, rowCode: sqlite.SQLITE_ROW, module, vfsName: vfs.name, lock: new Serial() };
   };
 
   const openDatabase = async (name: string): Promise<SqlDatabase> => {
-    engine ??= start();
+    if (!engine) {
+      const starting = start();
+      engine = starting;
+      starting.catch(() => {
+        if (engine === starting) engine = undefined;
+      });
+    }
     const e = await engine;
     const handle = await e.lock.run(() => e.api.open_v2(name, undefined, e.vfsName));
     for (const pragma of options.openPragmas ?? []) {

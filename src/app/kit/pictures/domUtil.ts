@@ -23,16 +23,7 @@ function pageDocument(doc?: Document): Document | undefined {
   return doc ?? currentPageDocument();
 }
 
-type Blurrable = { blur?: () => void };
-
-/**
- * Closes the soft keyboard by taking the focus away from the page's focused
- * element (a field), whatever was tapped.
- */
-export function hideKeyboard(doc?: Document): void {
-  const target = pageDocument(doc)?.activeElement as Blurrable | null | undefined;
-  if (target && typeof target.blur === 'function') target.blur();
-}
+export { hideKeyboard } from '../keyboard';
 
 /**
  * The picture rule: a landscape picture is limited by its width only, a
