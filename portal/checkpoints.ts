@@ -58,6 +58,9 @@ export function startCheckpoints(db: PortalDb, path: string, everyMs = checkpoin
     stop() {
       stopped ??= new Promise<void>((done) => {
         worker.once('exit', () => done());
+        // Unref'd while it runs, so it never holds the process open; while it
+        // stops it must, or a script that awaits the stop ends before the worker does.
+        worker.ref();
         worker.postMessage('stop');
       });
       return stopped;

@@ -1,5 +1,6 @@
 // The portal under load: each binary upload type has its own body limit, the
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
@@ -427,6 +428,28 @@ describe('the database file', () => {
       await expect.poll(() => statSync(path).size, { timeout: 10_000 }).toBeGreaterThan(before + 3 * MiB);
     } finally {
       await filed.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('lets a plain script that starts and closes the portal end: the stop of the checkpoint worker settles', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'portal-close-'));
+    try {
+      const script = join(folder, 'close.mts');
+      const server = join(process.cwd(), 'portal', 'server.ts');
+      writeFileSync(
+        script,
+        `import { startPortal } from ${JSON.stringify(server)};\n` +
+          `const portal = await startPortal({ port: 0, dbPath: ${JSON.stringify(join(folder, 'p.sqlite'))} });\n` +
+          `await portal.close();\nconsole.log('closed');\n`,
+      );
+      // A top-level await that never settles ends Node with exit code 13, which execFileSync throws on.
+      const out = execFileSync(join(process.cwd(), 'node_modules', '.bin', 'tsx'), [script], {
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(out.trim()).toBe('closed');
+    } finally {
       rmSync(folder, { recursive: true, force: true });
     }
   });
