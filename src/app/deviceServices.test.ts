@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { activeModes } from '../device/sync';
 import { createTestPhone } from '../platform/sim/testPhone';
-import { createUlmora } from '../device/db/Ulmora';
-import { recordDeviceCalls } from '../testing/deviceCalls';
-import { createDeviceServices } from './deviceCode';
+import { quietDeviceServices, recordDeviceCalls } from '../testing/deviceCalls';
 import {
   BLUETOOTH_NOT_ENABLED,
   disposeDeviceServices,
@@ -21,19 +19,7 @@ afterEach(() => {
 function setUp(options: { native?: boolean; bluetooth?: boolean; scanning?: boolean } = {}) {
   const phone = createTestPhone({ bleDevices: [] });
   phone.controls.setBluetooth({ on: options.bluetooth ?? true });
-  const ulmora = createUlmora(phone.platform);
-  ulmora.log = () => undefined;
-  const own = createDeviceServices({
-    platform: phone.platform,
-    ulmora,
-    dispatch: () => undefined,
-    clock: phone.platform.clock,
-    location: () => undefined,
-    appVersion: () => '',
-    checkSpace: async () => true,
-    console: () => undefined,
-    portal: () => ({ appUrl: 'http://portal.invalid/', instance: 'http://portal.invalid' }),
-  });
+  const own = quietDeviceServices(phone.platform);
   made.push(own);
   const devices = recordDeviceCalls(own);
   if (options.scanning) devices.transport.startScan();

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPhone } from '../platform/sim/testPhone';
-import * as deviceCode from './deviceCode';
 import { disposeDeviceServices, type DeviceServices } from './deviceServices';
 import { createLazyDevices, DEVICE_DEFAULTS, retryingOnce } from './lazyDevices';
 import { createNodeSqlService } from '../platform/sql/nodeSql';
 import type { SqlService } from '../platform/types';
+import { quietDeviceServices } from '../testing/deviceCalls';
 import { createTestApp } from '../testing/testApp';
 import { settingKeys } from './settings';
 import { createApp } from './startup/createApp';
@@ -46,19 +46,7 @@ function fakeServices(calls: string[]): DeviceServices {
 /** The real services on a simulated phone, as the device code creates them. */
 function realServices(): DeviceServices {
   const phone = createTestPhone({ bleDevices: [] });
-  const ulmora = deviceCode.createUlmora(phone.platform);
-  ulmora.log = () => undefined;
-  const devices = deviceCode.createDeviceServices({
-    platform: phone.platform,
-    ulmora,
-    dispatch: () => undefined,
-    clock: phone.platform.clock,
-    location: () => undefined,
-    appVersion: () => '',
-    checkSpace: async () => true,
-    console: () => undefined,
-    portal: () => ({ appUrl: 'http://portal.invalid/', instance: 'http://portal.invalid' }),
-  });
+  const devices = quietDeviceServices(phone.platform);
   made.push(devices);
   return devices;
 }

@@ -5,6 +5,9 @@
 
 import { activeModes } from '../device/sync';
 import type { DeviceServices } from '../app/deviceServices';
+import { createDeviceServices } from '../app/deviceCode';
+import { createUlmora } from '../device/db/Ulmora';
+import type { Platform } from '../platform/types';
 
 export interface RecordedDevices extends DeviceServices {
   /** Every operation asked for from outside, in order, as short texts. */
@@ -60,4 +63,24 @@ export function recordDeviceCalls(devices: DeviceServices): RecordedDevices {
     transport: recording(devices.transport, transportCalls, calls),
     calls,
   };
+}
+
+/**
+ * The app's own device services over a simulated phone, as the device code
+ * creates them, with nothing logged or dispatched and an unreachable portal.
+ */
+export function quietDeviceServices(platform: Platform): DeviceServices {
+  const ulmora = createUlmora(platform);
+  ulmora.log = () => undefined;
+  return createDeviceServices({
+    platform,
+    ulmora,
+    dispatch: () => undefined,
+    clock: platform.clock,
+    location: () => undefined,
+    appVersion: () => '',
+    checkSpace: async () => true,
+    console: () => undefined,
+    portal: () => ({ appUrl: 'http://portal.invalid/', instance: 'http://portal.invalid' }),
+  });
 }
