@@ -23,7 +23,7 @@ import { PortalRequests, type RequestNavigation } from '../requests/portalReques
 import type { AppServices, SitePages } from '../services';
 import { makerSiteUrl } from '../shellSettings';
 import { SignOut } from '../signOut';
-import { LOGIN_LOGOUT_SUCCESS } from '../requests/definitions';
+import { loggedOut } from '../requests/definitions';
 import { isNative } from '../utilities';
 import { createAppStore, type AppStore, type RootState } from '../store';
 import { StoredData } from '../storedData';
@@ -183,7 +183,7 @@ export function createAppServices(options: AppServicesOptions): CreatedServices 
     loginUrl: () => requests.urls.Login,
     alert: (message) => dialogs.alert(message),
     flushLogs: () => options.flushPendingLogs?.(),
-    clearUserState: () => dispatch({ type: LOGIN_LOGOUT_SUCCESS, receivedAt: Date.now() }),
+    clearUserState: () => dispatch(loggedOut()),
     endFeatureUsers: () => features.endUser(),
     afterSignOut: () => startup.afterSignOut(),
     page: navigation && {
