@@ -54,8 +54,6 @@ export interface AppServicesOptions {
   defaultInstance?: string;
   /** Run when the portal says the session has expired; by default the app's one sign-out. */
   onSessionExpired?: () => void;
-  /** Hands the log entries still waiting to the log table (the store's); run first at a sign-out. */
-  flushPendingLogs?: () => void;
   /** Shows the login root after a session expiry. */
   navigation?: RequestNavigation;
   sitePages?: Partial<SitePages>;
@@ -63,8 +61,11 @@ export interface AppServicesOptions {
   features?: readonly FeatureServiceDefinition<FeatureService>[];
   /** Marks start-up steps in the simulated phone's call record. */
   trace?: (step: string) => void;
-  /** The store, once it exists (the device database object keeps it). */
-  getStore?: () => unknown;
+  /**
+   * The store, once it exists: the device database object keeps it, and a
+   * sign-out first hands its waiting log entries to the log table.
+   */
+  getStore?: () => AppStore | undefined;
   out?: Pick<typeof console, 'log' | 'error'>;
 }
 
@@ -183,7 +184,7 @@ export function createAppServices(options: AppServicesOptions): CreatedServices 
     isNative: () => isNative(platform),
     loginUrl: () => requests.urls.Login,
     alert: (message) => dialogs.alert(message),
-    flushLogs: () => options.flushPendingLogs?.(),
+    flushLogs: () => options.getStore?.()?.flushPendingLogs(),
     clearUserState: () => dispatch(loggedOut()),
     endFeatureUsers: () => features.endUser(),
     afterSignOut: () => startup.afterSignOut(),
@@ -265,7 +266,6 @@ export function createApp(
     dispatch: (action) => created.store?.dispatch(action),
     getState: () => created.store?.getState(),
     getStore: () => created.store,
-    flushPendingLogs: () => created.store?.flushPendingLogs(),
   });
   const store = createAppStore(initialState, {
     services,
