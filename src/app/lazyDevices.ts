@@ -17,6 +17,8 @@
 import { activeModes } from '../device/sync/activeModes';
 import type { DeviceServices } from './deviceServices';
 
+export { retryingOnce } from '../shared/retryingOnce';
+
 /** What the two stand-ins answer before the services exist, as a fresh service would. */
 export const DEVICE_DEFAULTS = {
   sync: {
@@ -148,24 +150,6 @@ export function createLazyDevices(options: LazyDevicesOptions): LazyDevices {
       if (real) listener(real);
       else listeners.push(listener);
     },
-  };
-}
-
-/**
- * The loader, run once it has succeeded: the calls while it runs share its
- * promise, and a call after a failure runs it again.
- */
-export function retryingOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | undefined;
-  return () => {
-    if (!pending) {
-      const started = load();
-      pending = started;
-      started.catch(() => {
-        if (pending === started) pending = undefined;
-      });
-    }
-    return pending;
   };
 }
 
