@@ -28,7 +28,8 @@
 // as a table at the end of each file (the README's soak table).
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { Ulmora } from '../device/db/Ulmora';
-import type { SimBleDevice, SimDeviceSpec, SimFaults } from '../platform/sim/ble';
+import { NO_FAULTS, type SimBleDevice, type SimDeviceSpec, type SimFaults } from '../platform/sim/ble';
+import { seededRandom } from '../platform/sim/devices/bytes';
 import { CommandCodes } from '../device/protocol/commands';
 import { derivePasswordFromAddress } from '../device/protocol/deviceConfig';
 import { devicePasswords } from '../device/protocol/advertisement';
@@ -83,16 +84,9 @@ function soakSeeds(part: number, parts: number): number[] {
   return asked.split(',').map((seed) => Number(seed));
 }
 
-/** A small seeded random source (mulberry32). */
+/** The simulated devices' seeded random source, with the draws the soak makes. */
 function randomSource(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   return {
     next,
     chance: (p: number) => next() < p,
@@ -334,20 +328,10 @@ const DEVICE_FAULT_KINDS: Partial<Record<keyof SimFaults, string>> = {
 function clearFaults(soak: Soak, all: boolean): void {
   for (const { device, kind, before } of soak.armed.splice(0))
     if ((device.faultsFired[kind] ?? 0) > before) fire(soak, DEVICE_FAULT_KINDS[kind] ?? `device: ${kind}`);
-  for (const device of soak.devices) soak.w.sim.controls.setFaults(device, { ...NO_DEVICE_FAULTS });
+  for (const device of soak.devices) soak.w.sim.controls.setFaults(device, NO_FAULTS);
   soak.w.sql.failWhen(undefined);
   if (all) soak.portal.state.faults.clear();
 }
-
-const NO_DEVICE_FAULTS: Partial<SimFaults> = {
-  refusePassword: false,
-  dropAfterNotifications: null,
-  silent: false,
-  answerShort: false,
-  dropAfterRecords: null,
-  dropAfterImagePackets: null,
-  dropOnFrame: null,
-};
 
 /** Runs the clock until the next pass has started (its timer fired). */
 async function passStarts(soak: Soak, what: string): Promise<void> {

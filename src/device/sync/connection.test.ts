@@ -13,12 +13,8 @@ import {
   supportsBeaconSettings,
   temperatureOffsetFor,
 } from './commandQueues';
-import {
-  connectionTransition,
-  eventIndexDistance,
-  newGenerationFirmware,
-  passwordAccepted,
-} from './connection';
+import { connectionTransition } from './connection';
+import { newGenerationFirmware, passwordAccepted } from './connectionCore';
 import {
   initialConnectionState,
   REPLY_WATCHDOG_MS,
@@ -28,6 +24,7 @@ import {
   type ConnectionState,
 } from './connectionState';
 import { activeModes } from './pass';
+import { eventIndexDistance } from './passReadOut';
 
 const C = CommandCodes;
 

@@ -43,9 +43,6 @@ import { activeModes } from './pass';
 import { PassReadOut } from './passReadOut';
 import { C } from './connectionCore';
 
-export { eventIndexDistance } from './passReadOut';
-export { newGenerationFirmware, passwordAccepted } from './connectionCore';
-
 /** The result stored for a factory reset or deep sleep: the device drops the link instead of answering. */
 const DROPPED_LINK_RESULT = { success: true, message: ' command executed successfully' } as const;
 

@@ -8,6 +8,7 @@
 // database is opened, not with the app's first screen. A load that fails
 // (the binary not fetched) fails that open; the next open tries again.
 
+import { retryingOnce } from '../../shared/retryingOnce';
 import type { SqlService } from '../types';
 import type { SqliteModule, SqliteVfs } from './waSqlite';
 
@@ -15,19 +16,11 @@ import type { SqliteModule, SqliteVfs } from './waSqlite';
 export const SQL_STORE_NAME = 'orvel-sql';
 
 export function createBrowserSqlService(storeName: string = SQL_STORE_NAME): SqlService {
-  let service: Promise<SqlService> | undefined;
-  const ready = (): Promise<SqlService> => {
-    if (!service) {
-      const loading = import('./waSqlite').then(({ createWaSqliteService }) =>
-        waSqliteService(createWaSqliteService, storeName),
-      );
-      service = loading;
-      loading.catch(() => {
-        if (service === loading) service = undefined;
-      });
-    }
-    return service;
-  };
+  const ready = retryingOnce(() =>
+    import('./waSqlite').then(({ createWaSqliteService }) =>
+      waSqliteService(createWaSqliteService, storeName),
+    ),
+  );
   return { open: async (name) => (await ready()).open(name) };
 }
 

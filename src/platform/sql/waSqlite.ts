@@ -9,6 +9,7 @@
 // database are queued on top of that.
 
 import type * as SQLite from '@journeyapps/wa-sqlite';
+import { retryingOnce } from '../../shared/retryingOnce';
 import type { SqlDatabase, SqlResult, SqlRow, SqlService, SqlTransaction, SqlValue } from '../types';
 
 /** The Emscripten module of the SQLite build, as far as this file uses it. */
@@ -259,28 +260,20 @@ class WaSqliteDatabase implements SqlDatabase {
 
 /** The SqlService over the given module and file system. */
 export function createWaSqliteService(options: WaSqliteOptions): SqlService {
-  let engine: Promise<Engine> | undefined;
   const open = new Map<string, Promise<SqlDatabase>>();
 
   // The engine's code and its binary load with the first open, not with the
   // first screen; a load that failed is tried again by the next open.
-  const start = async (): Promise<Engine> => {
+  const engine = retryingOnce(async (): Promise<Engine> => {
     const [module, sqlite] = await Promise.all([options.loadModule(), import('@journeyapps/wa-sqlite')]);
     const api = sqlite.Factory(module);
     const vfs = await options.createVfs(module);
     api.vfs_register(vfs as never, false);
     return { api, rowCode: sqlite.SQLITE_ROW, module, vfsName: vfs.name, lock: new Serial() };
-  };
+  });
 
   const openDatabase = async (name: string): Promise<SqlDatabase> => {
-    if (!engine) {
-      const starting = start();
-      engine = starting;
-      starting.catch(() => {
-        if (engine === starting) engine = undefined;
-      });
-    }
-    const e = await engine;
+    const e = await engine();
     const handle = await e.lock.run(() => e.api.open_v2(name, undefined, e.vfsName));
     for (const pragma of options.openPragmas ?? []) {
       await e.lock.run(() => runStatements(e, handle, pragma, []));

@@ -95,13 +95,20 @@ export function logRecord(state: DeviceState, atMs: number, drift = true): numbe
   return state.events.append(record, atMs);
 }
 
+/**
+ * The sizes of a picture the camera makes: a first-generation camera makes
+ * none longer than its image header can announce, unless the test lets it.
+ */
+export function pictureSizes(state: DeviceState, size1: number, size2: number): [number, number] {
+  return state.generation === 'first' && state.capPictures ? announceableSizes(size1, size2) : [size1, size2];
+}
+
 /** Adds a picture to the camera's queue; a full queue drops its oldest read picture first. */
 export function addPicture(state: DeviceState, atMs: number, sizes = state.activity.imageSize): SimImage {
   const random = state.activity.random;
   const jitter = (n: number) => Math.max(1, Math.round(n * (0.9 + random() * 0.2)));
   const sequence = state.nextImageSequence++;
-  let [size1, size2] = [jitter(sizes[0]), jitter(sizes[1])];
-  if (state.generation === 'first' && state.capPictures) [size1, size2] = announceableSizes(size1, size2);
+  const [size1, size2] = pictureSizes(state, jitter(sizes[0]), jitter(sizes[1]));
   const image = makeCameraImage(sequence, clockAt(state, atMs), size1, size2);
   state.images.push(image);
   state.imageHistory.push(image);

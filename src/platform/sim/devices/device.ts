@@ -12,11 +12,11 @@ import {
 } from '../../../device/protocol/advertisement';
 import { bytesToEncodedString, formatMacHex, hexToBytes } from '../../../device/protocol/codecs';
 import { derivePasswordFromAddress, deviceConfig } from '../../../device/protocol/deviceConfig';
-import { addPicture, liveUntil, logRecord } from './activity';
+import { addPicture, liveUntil, logRecord, pictureSizes } from './activity';
 import { hex, readLe, seededRandom, toLe } from './bytes';
 import { EventLog } from './eventLog';
 import { defaultFirstConfig, defaultFirstSettings, createFirstGenerationFirmware } from './firstGeneration';
-import { announceableSizes, makeCameraImage, type SimImage } from './images';
+import { makeCameraImage, type SimImage } from './images';
 import { createNewGenerationFirmware } from './newGeneration';
 import type { RecordNotification } from './records';
 import { defaultRegisters, REGISTER } from './registers';
@@ -280,8 +280,7 @@ export class SimBleDevice {
     // What the device holds when the test begins: records a minute apart, pictures an hour old.
     const events = spec.events ?? 0;
     for (let i = 0; i < events; i++) logRecord(this.state, nowMs - 60000 * (events - i), false);
-    let [s1, s2] = spec.imageSize ?? [190, 190];
-    if (this.generation === 'first' && this.state.capPictures) [s1, s2] = announceableSizes(s1, s2);
+    const [s1, s2] = pictureSizes(this.state, ...(spec.imageSize ?? [190, 190]));
     for (let i = 0; i < (spec.images ?? 0); i++) {
       const at = Math.floor(nowMs / 1000) - 3600 + this.state.clockOffset;
       const image = makeCameraImage(this.state.nextImageSequence++, at, s1, s2);
