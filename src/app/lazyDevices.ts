@@ -17,8 +17,6 @@
 import { activeModes } from '../device/sync/activeModes';
 import type { DeviceServices } from './deviceServices';
 
-export { retryingOnce } from '../shared/retryingOnce';
-
 /** What the two stand-ins answer before the services exist, as a fresh service would. */
 export const DEVICE_DEFAULTS = {
   sync: {

@@ -2,7 +2,7 @@
 // by the first framed page at the latest); a load that failed is tried again
 // by the next call.
 
-import { retryingOnce } from './retryingOnce';
+import { retryingOnce } from '../shared/retryingOnce';
 
 export type ShellFrameCode = typeof import('./ShellFrame');
 

@@ -13,7 +13,7 @@ import type * as DeviceCode from '../deviceCode';
 import { InstallScan, type DeviceServices } from '../deviceServices';
 import { JsLoggerEx } from '../errorReporter';
 import { createLazyDevices, readyDevices, type LazyDevices } from '../lazyDevices';
-import { retryingOnce } from '../retryingOnce';
+import { retryingOnce } from '../../shared/retryingOnce';
 import { FeatureServices, type FeatureService, type FeatureServiceDefinition } from '../featureServices';
 import { servedInstance } from '../instances';
 import { createDialogs, type DialogsApi } from '../kit/Dialogs';
