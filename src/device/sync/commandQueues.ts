@@ -59,7 +59,7 @@ export function doorDirectionFor(doorHandleLocation: unknown): number {
   return doorHandleLocation === 0 ? 0 : 1;
 }
 
-/** Install connection, new generation; its first two entries follow the firmware text and the handle location. */
+/** Install connection, new generation; its first entries follow the firmware text (no offset for one that is not a number) and the handle location. */
 export function newDeviceInstallQueue(firmware: unknown, doorHandleLocation: unknown): CommandQueueEntry[] {
   const offset = temperatureOffsetFor(firmware);
   return [
