@@ -254,6 +254,24 @@ export const portal = {
   },
 };
 
+/**
+ * Posts a form to a portal endpoint from the page, with the session of the user signed in there
+ * (its `authToken` and cookie), and answers the reply's JSON: what that user reads from the portal.
+ */
+export function askPortalAsUser<T>(page: Page, path: string, fields: Record<string, string>): Promise<T> {
+  return page.evaluate(
+    async ([endpoint, form]) => {
+      const reply = await fetch(endpoint, {
+        method: 'POST',
+        body: new URLSearchParams({ authToken: sessionStorage.getItem('authToken') ?? '', ...form }),
+        credentials: 'include',
+      });
+      return (await reply.json()) as T;
+    },
+    [path, fields] as const,
+  );
+}
+
 /** The seeded world's field engineer. */
 export const ENGINEER = { username: 'engineer', password: 'Field#8work' };
 

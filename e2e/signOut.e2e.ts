@@ -4,7 +4,7 @@
 // user neither sees nor ends it, and it comes back at its user's next sign-in.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ENGINEER, openApp, portal, signInWithForm, type OpenApp } from './harness';
+import { askPortalAsUser, ENGINEER, openApp, portal, signInWithForm, type OpenApp } from './harness';
 
 const LOGIN = '/Controllers/Login.ashx';
 const VISIT = '/Controllers/Visit.ashx';
@@ -97,22 +97,19 @@ async function endVisit(page: Page) {
 }
 
 /** The visits of outlet 1 the portal keeps, newest saved first, as the signed-in user reads them. */
-const outletVisits = (page: Page) =>
-  page.evaluate(async () => {
-    const reply = await fetch('/Controllers/visitList.ashx', {
-      method: 'POST',
-      body: new URLSearchParams({
-        authToken: sessionStorage.getItem('authToken') ?? '',
+const outletVisits = async (page: Page) =>
+  (
+    await askPortalAsUser<{ records: { UserId: number; VisitId: number }[] }>(
+      page,
+      '/Controllers/visitList.ashx',
+      {
         action: 'list',
         LocationId: '1',
         sort: 'VisitId',
         dir: 'DESC',
-      }),
-      credentials: 'include',
-    });
-    const json = (await reply.json()) as { records: { UserId: number; VisitId: number }[] };
-    return json.records;
-  });
+      },
+    )
+  ).records;
 
 describe('a visit running at a sign-out', () => {
   it("stays its user's: another user neither sees nor ends it, and it is saved once, under its user", async () => {
