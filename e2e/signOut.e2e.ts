@@ -35,19 +35,19 @@ async function recordTrail(page: Page) {
     page.evaluate(() => (window as unknown as { trail: { hashes: string[]; loggedIn: string[] } }).trail);
 }
 
-/** "Logout" from the side menu of a framed screen. */
+/**
+ * "Logout" from the side menu of a framed screen, then waits for the login
+ * root's address and for its form: the login root's own steps have ended.
+ */
 async function signOutFromMenu(page: Page) {
   await page.getByRole('button', { name: 'menu' }).click();
   const list = page.getByTestId('side-menu-list');
   await list.waitFor({ state: 'visible' });
   await list.getByText('Logout').click();
-}
-
-/** The login form shown again after a sign-out: the login root's own steps have ended. */
-async function loginFormShown(page: Page, timeout = 20_000) {
+  await page.waitForFunction(() => location.hash === '#/?signout=true');
   await page.waitForSelector('[data-screen="LoginScreen"] input[name="username"]', {
     state: 'visible',
-    timeout,
+    timeout: 20_000,
   });
 }
 
@@ -62,8 +62,6 @@ describe('a slow sign-out', () => {
     // The portal holds the sign-out post 5 s; its session stays alive meanwhile.
     await portal.fault({ path: LOGIN, delayMs: 5000, times: 1 });
     await signOutFromMenu(page);
-    await page.waitForFunction(() => location.hash === '#/?signout=true');
-    await loginFormShown(page);
 
     const seen = await trail();
     const signedInScreens = seen.hashes.slice(1).filter((hash) => !/^#\/(\?signout=true)?$/.test(hash));
@@ -127,8 +125,6 @@ describe('a visit running at a sign-out', () => {
     await go(page, '/home');
     await page.waitForSelector('[data-screen="HomeScreen"]');
     await signOutFromMenu(page);
-    await page.waitForFunction(() => location.hash === '#/?signout=true');
-    await loginFormShown(page);
 
     // The viewer finds no visit running, and starts and ends one of their own.
     await signInWithForm(page, VIEWER);
@@ -149,8 +145,6 @@ describe('a visit running at a sign-out', () => {
     await go(page, '/home');
     await page.waitForSelector('[data-screen="HomeScreen"]');
     await signOutFromMenu(page);
-    await page.waitForFunction(() => location.hash === '#/?signout=true');
-    await loginFormShown(page);
 
     // The engineer's visit is back, and ends as theirs.
     await signInWithForm(page, ENGINEER);
