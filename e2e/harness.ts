@@ -272,6 +272,16 @@ export function askPortalAsUser<T>(page: Page, path: string, fields: Record<stri
   );
 }
 
+/** Opens an outlet from the home screen's outlet list and waits for its screen. */
+export async function openOutlet(page: Page, id = 1): Promise<void> {
+  await page.locator(`#outletList [data-outlet="${id}"]`).click();
+  await page.waitForSelector('[data-screen="OutletDetailScreen"] [data-part="outlet-name"]');
+}
+
+/** The UTC text ("YYYY-MM-DD hh:mm:ss") a visit save carries for a time. */
+export const visitTimeText = (time: string | Date) =>
+  new Date(time).toISOString().slice(0, 19).replace('T', ' ');
+
 /** The seeded world's field engineer. */
 export const ENGINEER = { username: 'engineer', password: 'Field#8work' };
 

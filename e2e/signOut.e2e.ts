@@ -4,7 +4,16 @@
 // user neither sees nor ends it, and it comes back at its user's next sign-in.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { askPortalAsUser, ENGINEER, openApp, portal, signInWithForm, type OpenApp } from './harness';
+import {
+  askPortalAsUser,
+  ENGINEER,
+  openApp,
+  openOutlet,
+  portal,
+  signInWithForm,
+  visitTimeText,
+  type OpenApp,
+} from './harness';
 
 const LOGIN = '/Controllers/Login.ashx';
 const VISIT = '/Controllers/Visit.ashx';
@@ -79,10 +88,9 @@ describe('a slow sign-out', () => {
 });
 
 /** Opens outlet 1 from the home screen. */
-async function openOutlet(page: Page) {
+async function openOutletFromHome(page: Page) {
   await go(page, '/home');
-  await page.locator('#outletList [data-outlet="1"]').click();
-  await page.waitForSelector('[data-screen="OutletDetailScreen"] [data-part="outlet-name"]');
+  await openOutlet(page);
 }
 
 /** Ends the running visit on the outlet screen and closes the "Events Stored" notice. */
@@ -116,7 +124,7 @@ describe('a visit running at a sign-out', () => {
     await signInWithForm(page, ENGINEER);
     await page.waitForSelector('[data-screen="HomeScreen"]');
     const visitsBefore = await outletVisits(page);
-    await openOutlet(page);
+    await openOutletFromHome(page);
     await page.getByRole('button', { name: 'start visit' }).click();
     await page.waitForSelector('[data-part="visit-clock"]');
     const engineers = await page.evaluate(() => localStorage.getItem('RunningVisit.102'));
@@ -128,7 +136,7 @@ describe('a visit running at a sign-out', () => {
 
     // The viewer finds no visit running, and starts and ends one of their own.
     await signInWithForm(page, VIEWER);
-    await openOutlet(page);
+    await openOutletFromHome(page);
     expect(await page.locator('[data-part="visit-clock"]').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'end visit' }).count()).toBe(0);
     await page.getByRole('button', { name: 'start visit' }).click();
@@ -148,7 +156,7 @@ describe('a visit running at a sign-out', () => {
 
     // The engineer's visit is back, and ends as theirs.
     await signInWithForm(page, ENGINEER);
-    await openOutlet(page);
+    await openOutletFromHome(page);
     await page.waitForSelector('[data-part="visit-clock"]');
     await endVisit(page);
     await expect.poll(async () => (await portal.requests(VISIT)).length).toBe(2);
@@ -156,10 +164,7 @@ describe('a visit running at a sign-out', () => {
     expect(await page.evaluate(() => localStorage.getItem('RunningVisit.102'))).toBeNull();
 
     const saves = await portal.requests(VISIT);
-    const engineerStart = new Date(JSON.parse(engineers!).time as string)
-      .toISOString()
-      .slice(0, 19)
-      .replace('T', ' ');
+    const engineerStart = visitTimeText(JSON.parse(engineers!).time as string);
     expect(saves.filter((save) => save.fields.startTime === engineerStart)).toHaveLength(1);
     const known = new Set(visitsBefore.map((visit) => visit.VisitId));
     const added = (await outletVisits(page)).filter((visit) => !known.has(visit.VisitId));
