@@ -8,7 +8,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium';
 import type { BenchRun } from './listViewPage';
-import { count, ms } from './figures';
+import { count, median, ms } from './figures';
 import type { ReadmeRow } from './readmeTable';
 
 /** One measured run, as the benchmark page reports it. */
@@ -55,7 +55,6 @@ async function bundlePage(): Promise<string> {
   throw new Error('The benchmark page was not bundled');
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round = (value: number) => Math.round(value * 10) / 10;
 
 export async function runListViewBench(items = 10000, runs = 5): Promise<ListViewBenchResult> {

@@ -34,6 +34,7 @@ import {
   encodeListRemoteCommandsRequest,
   uploadHeaders,
 } from '../src/device/protocol/upload';
+import { count, ms } from './figures';
 
 const PHONES = 50;
 /** Records a day of each device of a phone (the first-generation one last), and its pictures' sizes. */
@@ -192,7 +193,6 @@ const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 };
-const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
 const MiB = 1024 * 1024;
 
 async function timed(work: () => Promise<Response>): Promise<number> {
@@ -410,8 +410,8 @@ export async function runPortalLoadBench(): Promise<PortalLoadResults> {
       {
         benchmark:
           `stand-in portal as \`npm start\` runs it, fresh database: ${PHONES} simulated phones upload a day of ` +
-          `records and pictures at once (${sent.length.toLocaleString('en')} records, ${picturesSent} pictures, ` +
-          `${requests.toLocaleString('en')} requests; ${retries.count} answered 503 and sent again)`,
+          `records and pictures at once (${count(sent.length)} records, ${picturesSent} pictures, ` +
+          `${count(requests)} requests; ${retries.count} answered 503 and sent again)`,
         figure:
           `${(loadMs / 1000).toFixed(1)} s; during it the upload summary read p99 ${ms(results.controlReadP99Ms)}, ` +
           `a sign-in p99 ${ms(results.signInP99Ms)}; portal peak memory ${Math.round(peak / MiB)} MiB; ` +

@@ -47,7 +47,7 @@ export class BodyBudget {
   }
 }
 
-export function budgetSpent(): HttpError {
+function budgetSpent(): HttpError {
   return new HttpError(503, 'The portal holds as many request bodies as it may; try again shortly', {
     'Retry-After': String(bodyRetryAfterSeconds),
   });

@@ -1,5 +1,6 @@
 // The HTTP plumbing the portal's routes share: errors that become an answer,
-// bounded request bodies, cookies and replies.
+// the dropping of an unread body, cookies and replies (bodies are read in
+// bodies.ts).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** What an endpoint answers. */
@@ -29,47 +30,6 @@ export class HttpError extends Error {
 
 export function tooLarge(what: string, limit: number): HttpError {
   return new HttpError(413, `${what} is larger than ${limit} bytes`);
-}
-
-/**
- * The request body, refused with 413 when it is larger than `limit`: at once
- * when its declared length says so, else as soon as that much has arrived.
- * Nothing beyond the limit is kept.
- */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > limit) return Promise.reject(tooLarge('The request body', limit));
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let settled = false;
-    req.on('data', (chunk: Buffer) => {
-      if (settled) return;
-      size += chunk.length;
-      if (size > limit) {
-        settled = true;
-        chunks.length = 0;
-        fail(tooLarge('The request body', limit));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (settled) return;
-      settled = true;
-      done(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
-    });
-    req.on('error', (err) => {
-      if (settled) return;
-      settled = true;
-      fail(err);
-    });
-    req.on('close', () => {
-      if (settled) return;
-      settled = true;
-      fail(new HttpError(400, 'The request ended before its body'));
-    });
-  });
 }
 
 /**

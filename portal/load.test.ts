@@ -355,6 +355,22 @@ describe('the budget of body bytes held at once', () => {
     expect(reply.headers['retry-after']).toBe('5');
     await expect.poll(held).toBe(0);
   });
+
+  it('gives back what a body held once its client leaves before sending all of it', async () => {
+    const req = request({
+      host: '127.0.0.1',
+      port: small.port,
+      path: collector,
+      method: 'POST',
+      headers: { ...urlEncoded, 'Content-Length': 800 * 1024 },
+    });
+    req.on('error', () => undefined);
+    req.write(Buffer.from('left=' + 'a'.repeat(1000)));
+    await expect.poll(held).toBe(800 * 1024);
+    req.destroy();
+    await expect.poll(held).toBe(0);
+    expect((await small.post(collector, { after: '1' })).status).toBe(200);
+  });
 });
 
 describe('control lists in pages', () => {

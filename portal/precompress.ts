@@ -31,7 +31,7 @@ export const ENCODED_COPIES = [
 ] as const;
 
 /** Whether the path is a compressed copy (never listed, never copied again). */
-export function isCompressedCopy(path: string): boolean {
+function isCompressedCopy(path: string): boolean {
   return ENCODED_COPIES.some((copy) => path.endsWith(copy.suffix));
 }
 

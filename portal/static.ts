@@ -83,15 +83,15 @@ async function chooseCopy(
   size: number,
   accepted: Set<string>,
 ): Promise<{ path: string; size: number; encoding?: string; varies: boolean }> {
-  let chosen: { path: string; size: number; encoding?: string } | undefined;
   let varies = false;
   for (const { suffix, encoding } of ENCODED_COPIES) {
     const copy = await stat(file + suffix).catch(() => undefined);
     if (!copy?.isFile()) continue;
     varies = true;
-    if (!chosen && accepted.has(encoding)) chosen = { path: file + suffix, size: copy.size, encoding };
+    // The best accepted copy is found: the others need no look.
+    if (accepted.has(encoding)) return { path: file + suffix, size: copy.size, encoding, varies };
   }
-  return { ...(chosen ?? { path: file, size }), varies };
+  return { path: file, size, varies };
 }
 
 export async function serveStatic(

@@ -300,7 +300,7 @@ async function saveLog(ctx: EndpointContext): Promise<EndpointReply> {
  * many as take about the bytes one list read answers (the whole list, whose
  * texts are bounded by `maxKeptUploadBytes`, is read whole).
  */
-export function listRawUploads(db: PortalDb, page: Page = wholeList): RawUpload[] {
+function listRawUploads(db: PortalDb, page: Page = wholeList): RawUpload[] {
   ensureTable(db);
   const found = db
     .prepare(

@@ -241,8 +241,9 @@ export interface UpgradeCheck {
   originAllowed(origin: string): boolean;
 }
 
-function refuse(socket: Duplex, status: string): void {
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+/** Answers an upgrade with a status and no body (`header`: further header lines, each ending in CRLF). */
+function refuse(socket: Duplex, status: string, header = ''): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n${header}Content-Length: 0\r\n\r\n`);
 }
 
 /**
@@ -289,11 +290,7 @@ export class WebBroadcastHub {
       return refuse(socket, '400 Bad Request');
     }
     if (req.headers['sec-websocket-version']?.trim() !== webSocketVersion) {
-      socket.end(
-        'HTTP/1.1 426 Upgrade Required\r\nConnection: close\r\n' +
-          `Sec-WebSocket-Version: ${webSocketVersion}\r\nContent-Length: 0\r\n\r\n`,
-      );
-      return;
+      return refuse(socket, '426 Upgrade Required', `Sec-WebSocket-Version: ${webSocketVersion}\r\n`);
     }
     const origin = req.headers.origin;
     if (origin !== undefined && !check.originAllowed(origin)) return refuse(socket, '403 Forbidden');

@@ -10,6 +10,7 @@
 // and the same record bytes are the same record. First-generation records
 // carry no device address, so they are kept under the phone that sent them.
 import { createHash } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { tableOf, type PortalDb } from '../db';
 import type { UploadRequest } from './decode';
 import { wholeList, withinBytes, type Page } from '../paging';
@@ -188,22 +189,18 @@ export const keptLimits = {
 };
 
 /**
- * The request kinds whose largest body takes too long to keep in one step
- * (4000 event records into a store of millions, an image of 16 MiB): they are
- * written in steps that let other requests in between, invisible to every
- * read, and committed with their request in one short transaction. One body
- * of such a kind is kept at a time.
+ * How much one step of a staged store writes. Event rows and images, whose
+ * largest body takes too long to keep in one step (4000 event records into a
+ * store of millions, an image of 16 MiB), are written in steps that let other
+ * requests in between, invisible to every read, and committed with their
+ * request in one short transaction. One body of such a kind is kept at a time.
  */
-export const stagedKinds: ReadonlySet<string> = new Set(['events', 'image']);
-/** How much one step of a staged store writes. */
 export const stageStep = { records: 500, imageBytes: 1024 * 1024 };
 
 /** A staged kind that is being kept already: the request is answered "try again". */
 export class StoreBusy extends Error {}
 /** A staged store that a reset (or the portal's close) overtook; nothing of it is kept. */
 export class StoreAbandoned extends Error {}
-
-const nextTurn = () => new Promise<void>((done) => setImmediate(done));
 
 /** The smallest id the portal gives a queued command (ids below are free for tests to pick). */
 export const firstCommandId = 5001;
@@ -449,7 +446,7 @@ export class UploadStore {
   /**
    * Keeps what a decoded request carries, visible to the reads in one
    * transaction. A hub report is kept with the number of passwords its answer
-   * carries. Event rows and images are staged first (see `stagedKinds`);
+   * carries. Event rows and images are staged first (see `stageStep`);
    * while one of them is kept, another of its kind is refused with `StoreBusy`.
    */
   async receive(request: UploadRequest, meta: RequestMeta, passwordsSent = 0): Promise<Received> {

@@ -17,6 +17,8 @@ import { hideKeyboard } from './kit/keyboard';
 import { SaveHookContext, SaveHookRegistry } from './kit/saveHook';
 import type { PageOptions } from './PageOptions';
 import { useScreenNavigation } from './routing';
+import { loadShellFrame, shellFrameCode } from './shellFrameCode';
+import type { CommandEntry, ToggleEvent } from './ShellMenus';
 import { sideMenuItems, visibleMenuItems } from './sideMenu';
 import { isLoggedIn, isLoginSkipped, isSecurityEnabled } from './settings';
 import { selectGeoLocation } from './state/simple';
@@ -73,9 +75,6 @@ export const ADD_OUTLET = 'Add Outlet';
 export const START_SCAN = 'Start Scan';
 export const STOP_SCAN = 'Stop Scan';
 export const SYNC_NOW = 'SYNC NOW';
-
-import { loadShellFrame, shellFrameCode } from './shellFrameCode';
-import type { CommandEntry, ToggleEvent } from './ShellMenus';
 
 /**
  * The position of the current page in the router's history, kept from the

@@ -25,8 +25,6 @@ export interface AppStarterDeps {
   onBackKeyDown?: (event: { preventDefault(): void }) => void;
   /** The alert dialog, for push messages. */
   alert?: (message: string, title?: string) => unknown;
-  /** The local database object's log hook. */
-  deviceLog?: (value: unknown) => void;
   /** The start-up steps the platform cannot see (error reporter, render), as they are taken. */
   trace?: (step: string) => void;
   out?: Pick<typeof console, 'log'>;
@@ -162,7 +160,7 @@ export class AppStarter {
   }
 
   onPushError(_error: unknown): void {
-    (this.deps.deviceLog ?? this.deps.hooks.logToStore)('Push Notification Error');
+    this.deps.hooks.logToStore('Push Notification Error');
   }
 }
 

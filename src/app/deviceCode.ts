@@ -15,7 +15,7 @@ export { locationFromState } from '../device/sync';
 export { createUlmora, loadSchema } from '../device/db/Ulmora';
 
 /** The app's clock as the device code takes it (its timer handles are the app clock's own). */
-export function syncClockOf(clock: Clock): SyncClock {
+function syncClockOf(clock: Clock): SyncClock {
   return {
     now: () => clock.now(),
     setTimeout: (run, ms) => clock.setTimeout(run, ms),

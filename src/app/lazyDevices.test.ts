@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPhone } from '../platform/sim/testPhone';
 import { disposeDeviceServices, type DeviceServices } from './deviceServices';
-import { createLazyDevices, DEVICE_DEFAULTS, retryingOnce } from './lazyDevices';
+import { createLazyDevices, DEVICE_DEFAULTS } from './lazyDevices';
 import { createNodeSqlService } from '../platform/sql/nodeSql';
 import type { SqlService } from '../platform/types';
 import { quietDeviceServices } from '../testing/deviceCalls';
@@ -146,23 +146,6 @@ describe('device services before their code has loaded', () => {
     expect(sync.getActiveMode()).toBe(sync.activeModes.service);
     expect([sync.running, transport.bleAvailable, transport.isConnected()]).toEqual([false, false, false]);
     expect(loads).toBe(0);
-  });
-});
-
-describe('retryingOnce', () => {
-  it('shares one run while it lasts and runs again after a failure, not after a success', async () => {
-    let runs = 0;
-    const load = retryingOnce(async () => {
-      runs += 1;
-      if (runs === 1) throw new Error('offline');
-      return runs;
-    });
-    const [a, b] = [load(), load()];
-    await expect(a).rejects.toThrow('offline');
-    await expect(b).rejects.toThrow('offline');
-    await expect(load()).resolves.toBe(2);
-    await expect(load()).resolves.toBe(2);
-    expect(runs).toBe(2);
   });
 });
 

@@ -151,24 +151,6 @@ export function createLazyDevices(options: LazyDevicesOptions): LazyDevices {
   };
 }
 
-/**
- * The loader, run once it has succeeded: the calls while it runs share its
- * promise, and a call after a failure runs it again.
- */
-export function retryingOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | undefined;
-  return () => {
-    if (!pending) {
-      const started = load();
-      pending = started;
-      started.catch(() => {
-        if (pending === started) pending = undefined;
-      });
-    }
-    return pending;
-  };
-}
-
 /** Services that exist already (given by a test), in the same shape. */
 export function readyDevices(devices: DeviceServices): LazyDevices {
   return {

@@ -2,7 +2,7 @@
 // by the first framed page at the latest); a load that failed is tried again
 // by the next call.
 
-import { retryingOnce } from './lazyDevices';
+import { retryingOnce } from './retryingOnce';
 
 export type ShellFrameCode = typeof import('./ShellFrame');
 

@@ -39,6 +39,11 @@ const loginLogout: FactoryHandler = () => ({ isFetching: false, data: null, erro
 
 export const LOGIN_LOGOUT_SUCCESS = 'LOGIN_LOGOUT_SUCCESS';
 
+/** The store's record of the signed-in user: cleared (what every sign-out dispatches). */
+export function loggedOut(options?: Record<string, unknown>) {
+  return { type: LOGIN_LOGOUT_SUCCESS, options, receivedAt: Date.now() };
+}
+
 export const login = RequestFactory({
   requestType: 'LOGIN',
   url: endpoint('Login'),
@@ -54,7 +59,7 @@ export const login = RequestFactory({
       { requests }: RequestServices,
     ) => {
       requests.sessionStore.setItem('authToken', '');
-      return dispatch({ type: LOGIN_LOGOUT_SUCCESS, options, receivedAt: Date.now() });
+      return dispatch(loggedOut(options));
     };
   },
 });

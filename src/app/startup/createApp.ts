@@ -12,7 +12,8 @@ import { buildConfig } from '../config';
 import type * as DeviceCode from '../deviceCode';
 import { InstallScan, type DeviceServices } from '../deviceServices';
 import { JsLoggerEx } from '../errorReporter';
-import { createLazyDevices, readyDevices, retryingOnce, type LazyDevices } from '../lazyDevices';
+import { createLazyDevices, readyDevices, type LazyDevices } from '../lazyDevices';
+import { retryingOnce } from '../retryingOnce';
 import { FeatureServices, type FeatureService, type FeatureServiceDefinition } from '../featureServices';
 import { servedInstance } from '../instances';
 import { createDialogs, type DialogsApi } from '../kit/Dialogs';
@@ -23,7 +24,7 @@ import { PortalRequests, type RequestNavigation } from '../requests/portalReques
 import type { AppServices, SitePages } from '../services';
 import { makerSiteUrl } from '../shellSettings';
 import { SignOut } from '../signOut';
-import { LOGIN_LOGOUT_SUCCESS } from '../requests/definitions';
+import { loggedOut } from '../requests/definitions';
 import { isNative } from '../utilities';
 import { createAppStore, type AppStore, type RootState } from '../store';
 import { StoredData } from '../storedData';
@@ -53,8 +54,6 @@ export interface AppServicesOptions {
   defaultInstance?: string;
   /** Run when the portal says the session has expired; by default the app's one sign-out. */
   onSessionExpired?: () => void;
-  /** Hands the log entries still waiting to the log table (the store's); run first at a sign-out. */
-  flushPendingLogs?: () => void;
   /** Shows the login root after a session expiry. */
   navigation?: RequestNavigation;
   sitePages?: Partial<SitePages>;
@@ -62,8 +61,11 @@ export interface AppServicesOptions {
   features?: readonly FeatureServiceDefinition<FeatureService>[];
   /** Marks start-up steps in the simulated phone's call record. */
   trace?: (step: string) => void;
-  /** The store, once it exists (the device database object keeps it). */
-  getStore?: () => unknown;
+  /**
+   * The store, once it exists: the device database object keeps it, and a
+   * sign-out first hands its waiting log entries to the log table.
+   */
+  getStore?: () => AppStore | undefined;
   out?: Pick<typeof console, 'log' | 'error'>;
 }
 
@@ -182,8 +184,8 @@ export function createAppServices(options: AppServicesOptions): CreatedServices 
     isNative: () => isNative(platform),
     loginUrl: () => requests.urls.Login,
     alert: (message) => dialogs.alert(message),
-    flushLogs: () => options.flushPendingLogs?.(),
-    clearUserState: () => dispatch({ type: LOGIN_LOGOUT_SUCCESS, receivedAt: Date.now() }),
+    flushLogs: () => options.getStore?.()?.flushPendingLogs(),
+    clearUserState: () => dispatch(loggedOut()),
     endFeatureUsers: () => features.endUser(),
     afterSignOut: () => startup.afterSignOut(),
     page: navigation && {
@@ -264,7 +266,6 @@ export function createApp(
     dispatch: (action) => created.store?.dispatch(action),
     getState: () => created.store?.getState(),
     getStore: () => created.store,
-    flushPendingLogs: () => created.store?.flushPendingLogs(),
   });
   const store = createAppStore(initialState, {
     services,

@@ -55,4 +55,31 @@ describe('change password', () => {
     await waitFor(() => expect(t.router.state.location.search).toBe('?signout=true'));
     expect(t.router.state.location.pathname).toBe('/');
   });
+
+  it('a changed password whose screen is left before the notice is read still opens the login root with the sign-out flag', async () => {
+    const http = createFakeHttp();
+    const t = await renderApp({
+      path: '/ChangePassword',
+      http,
+      settings: { LoggedIn: 'true', UserId: '103', SecurityEnable: 'false', username: 'viewer' },
+    });
+    const type = (name: string, value: string) =>
+      fireEvent.change(t.view.container.querySelector(`input[name="${name}"]`)!, { target: { name, value } });
+    type('oldPassword', 'Look#3only');
+    type('newPassword', 'Seen#4twice');
+    type('confirmPassword', 'Seen#4twice');
+    fireEvent.submit(t.view.container.querySelector('form')!);
+    await waitFor(() => expect(http.posts).toHaveLength(1));
+    http.last().answer(200, { success: true, info: 'Password changed' });
+    await waitFor(async () =>
+      expect(await dialogNamed('change-password-message')).toHaveTextContent(SESSION_ENDED),
+    );
+    expect(t.services.signOut.leading).toBe(true);
+    // Left by another way than the notice's OK (as the back key does).
+    act(() => void t.router.navigate('/Settings'));
+    act(() => t.controls!.clock.advance(LEAVE_DELAY_MS));
+    await waitFor(() => expect(t.router.state.location.search).toBe('?signout=true'));
+    expect(t.router.state.location.pathname).toBe('/');
+    expect(t.services.signOut.leading).toBe(false);
+  });
 });

@@ -33,7 +33,7 @@ const FIELDS = [
   ['confirmPassword', G.confirmPassword],
 ] as const;
 
-type Phase = 'editing' | 'waiting' | 'changed';
+type Phase = 'editing' | 'waiting' | 'changed' | 'left';
 
 function ChangePassword() {
   const { signOut } = useServices();
@@ -45,7 +45,8 @@ function ChangePassword() {
     confirmPassword: '',
   });
   const { json, errors, modified, showError, errorMessage } = form.state;
-  // `waiting`: the change request was sent; `changed`: it succeeded and the session is over.
+  // `waiting`: the change request was sent; `changed`: it succeeded and the session is over;
+  // `left`: the way to the login root has begun.
   const [phase, setPhaseState] = useState<Phase>('editing');
   const phaseRef = useRef<Phase>('editing');
   const setPhase = (next: Phase) => {
@@ -90,10 +91,21 @@ function ChangePassword() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [user, signOut]);
 
+  const leaveSignedOut = () => {
+    if (phaseRef.current !== 'changed') return;
+    // Once: the notice's OK, or the screen closing before it.
+    phaseRef.current = 'left';
+    signOut.leave();
+  };
   const handleClose = () => {
     form.setFormState({ showError: false, errorMessage: '' });
-    if (phaseRef.current === 'changed') signOut.leave();
+    leaveSignedOut();
   };
+  // A screen left before its notice was read (the back key) still ends at
+  // the login root: until then the sign-out holds the shell's own redirects.
+  const leaveRef = useRef(leaveSignedOut);
+  leaveRef.current = leaveSignedOut;
+  useEffect(() => () => leaveRef.current(), []);
 
   const values = json.data as Record<string, string | undefined>;
   const busy = user.isFetching && phase !== 'editing';
