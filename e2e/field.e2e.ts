@@ -3,7 +3,7 @@
 // list with its switch and its close, and a list whose first page fails.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, portal, signInWithForm, type OpenApp } from './harness';
+import { askPortalAsUser, openApp, portal, signInWithForm, type OpenApp } from './harness';
 
 const SMART_DEVICE = '/Controllers/SmartDevice.ashx';
 const ASSET = '/Controllers/Asset.ashx';
@@ -214,17 +214,10 @@ describe('alert list', () => {
     expect((await portal.requestsAfter(ALERTS, before)).map((r) => r.fields.action)).toEqual(['save']);
     expect(await page.locator(`[data-alert="${id}"] [aria-label="alert menu"]`).count()).toBe(1);
     // The portal still holds it open.
-    const res = await page.evaluate(async () => {
-      const reply = await fetch('/Controllers/AlertList.ashx', {
-        method: 'POST',
-        body: new URLSearchParams({
-          authToken: sessionStorage.getItem('authToken') ?? '',
-          action: 'list',
-          ShowOpenAlert: 'true',
-          limit: '200',
-        }),
-      });
-      return (await reply.json()) as { records: { AlertId: number }[] };
+    const res = await askPortalAsUser<{ records: { AlertId: number }[] }>(page, ALERTS, {
+      action: 'list',
+      ShowOpenAlert: 'true',
+      limit: '200',
     });
     expect(res.records.some((r) => String(r.AlertId) === id)).toBe(true);
   });

@@ -254,6 +254,34 @@ export const portal = {
   },
 };
 
+/**
+ * Posts a form to a portal endpoint from the page, with the session of the user signed in there
+ * (its `authToken` and cookie), and answers the reply's JSON: what that user reads from the portal.
+ */
+export function askPortalAsUser<T>(page: Page, path: string, fields: Record<string, string>): Promise<T> {
+  return page.evaluate(
+    async ([endpoint, form]) => {
+      const reply = await fetch(endpoint, {
+        method: 'POST',
+        body: new URLSearchParams({ authToken: sessionStorage.getItem('authToken') ?? '', ...form }),
+        credentials: 'include',
+      });
+      return (await reply.json()) as T;
+    },
+    [path, fields] as const,
+  );
+}
+
+/** Opens an outlet from the home screen's outlet list and waits for its screen. */
+export async function openOutlet(page: Page, id = 1): Promise<void> {
+  await page.locator(`#outletList [data-outlet="${id}"]`).click();
+  await page.waitForSelector('[data-screen="OutletDetailScreen"] [data-part="outlet-name"]');
+}
+
+/** The UTC text ("YYYY-MM-DD hh:mm:ss") a visit save carries for a time. */
+export const visitTimeText = (time: string | Date) =>
+  new Date(time).toISOString().slice(0, 19).replace('T', ' ');
+
 /** The seeded world's field engineer. */
 export const ENGINEER = { username: 'engineer', password: 'Field#8work' };
 

@@ -5,7 +5,7 @@
 // fit their row height, so no two rows overlap.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, portal, signInWithForm, type OpenApp } from './harness';
+import { openApp, openOutlet, portal, signInWithForm, type OpenApp } from './harness';
 
 let app: OpenApp | undefined;
 
@@ -21,8 +21,7 @@ async function outletOpened(): Promise<Page> {
   const page = app.page;
   await signInWithForm(page);
   await page.waitForSelector('[data-screen="HomeScreen"]');
-  await page.locator('#outletList [data-outlet="1"]').click();
-  await page.waitForSelector('[data-screen="OutletDetailScreen"] [data-part="outlet-name"]');
+  await openOutlet(page);
   return page;
 }
 

@@ -6,7 +6,16 @@
 // hand-offs, and the add-outlet and add-asset forms with the scanner.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, openApp, portal, signInWithForm, skipAppWait, type OpenApp } from './harness';
+import {
+  appUrl,
+  openApp,
+  openOutlet,
+  portal,
+  signInWithForm,
+  skipAppWait,
+  visitTimeText,
+  type OpenApp,
+} from './harness';
 
 const LOCATIONS = '/Controllers/LocationList.ashx';
 const VISIT = '/Controllers/Visit.ashx';
@@ -86,14 +95,6 @@ const passOver = (page: Page) =>
   page.waitForFunction(() => window.__orvelDevices!.sync.serviceTimeOut, undefined, { timeout: 90_000 });
 const badge = (page: Page, name: string) =>
   page.locator(`[data-badge="${name}"] .MuiBadge-badge`).innerText();
-
-/** The UTC text the visit save carries for an ISO time. */
-const utcText = (iso: string) => new Date(iso).toISOString().slice(0, 19).replace('T', ' ');
-
-async function openOutlet(page: Page, id = 1) {
-  await page.locator(`#outletList [data-outlet="${id}"]`).click();
-  await page.waitForSelector('[data-screen="OutletDetailScreen"] [data-part="outlet-name"]');
-}
 
 describe('home screen', () => {
   it('registers the phone for push messages with its fields, and sends nothing without a registration id', async () => {
@@ -257,7 +258,7 @@ describe('outlet visit', () => {
       'locationId',
     ]);
     expect(save.fields).toMatchObject({
-      startTime: utcText(kept.time),
+      startTime: visitTimeText(kept.time),
       startLat: String(point.lat),
       startLong: String(point.lng),
       endLat: String(end.lat),

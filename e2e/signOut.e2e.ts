@@ -4,7 +4,16 @@
 // user neither sees nor ends it, and it comes back at its user's next sign-in.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ENGINEER, openApp, portal, signInWithForm, type OpenApp } from './harness';
+import {
+  askPortalAsUser,
+  ENGINEER,
+  openApp,
+  openOutlet,
+  portal,
+  signInWithForm,
+  visitTimeText,
+  type OpenApp,
+} from './harness';
 
 const LOGIN = '/Controllers/Login.ashx';
 const VISIT = '/Controllers/Visit.ashx';
@@ -35,19 +44,19 @@ async function recordTrail(page: Page) {
     page.evaluate(() => (window as unknown as { trail: { hashes: string[]; loggedIn: string[] } }).trail);
 }
 
-/** "Logout" from the side menu of a framed screen. */
+/**
+ * "Logout" from the side menu of a framed screen, then waits for the login
+ * root's address and for its form: the login root's own steps have ended.
+ */
 async function signOutFromMenu(page: Page) {
   await page.getByRole('button', { name: 'menu' }).click();
   const list = page.getByTestId('side-menu-list');
   await list.waitFor({ state: 'visible' });
   await list.getByText('Logout').click();
-}
-
-/** The login form shown again after a sign-out: the login root's own steps have ended. */
-async function loginFormShown(page: Page, timeout = 20_000) {
+  await page.waitForFunction(() => location.hash === '#/?signout=true');
   await page.waitForSelector('[data-screen="LoginScreen"] input[name="username"]', {
     state: 'visible',
-    timeout,
+    timeout: 20_000,
   });
 }
 
@@ -62,8 +71,6 @@ describe('a slow sign-out', () => {
     // The portal holds the sign-out post 5 s; its session stays alive meanwhile.
     await portal.fault({ path: LOGIN, delayMs: 5000, times: 1 });
     await signOutFromMenu(page);
-    await page.waitForFunction(() => location.hash === '#/?signout=true');
-    await loginFormShown(page);
 
     const seen = await trail();
     const signedInScreens = seen.hashes.slice(1).filter((hash) => !/^#\/(\?signout=true)?$/.test(hash));
@@ -81,10 +88,9 @@ describe('a slow sign-out', () => {
 });
 
 /** Opens outlet 1 from the home screen. */
-async function openOutlet(page: Page) {
+async function openOutletFromHome(page: Page) {
   await go(page, '/home');
-  await page.locator('#outletList [data-outlet="1"]').click();
-  await page.waitForSelector('[data-screen="OutletDetailScreen"] [data-part="outlet-name"]');
+  await openOutlet(page);
 }
 
 /** Ends the running visit on the outlet screen and closes the "Events Stored" notice. */
@@ -97,22 +103,19 @@ async function endVisit(page: Page) {
 }
 
 /** The visits of outlet 1 the portal keeps, newest saved first, as the signed-in user reads them. */
-const outletVisits = (page: Page) =>
-  page.evaluate(async () => {
-    const reply = await fetch('/Controllers/visitList.ashx', {
-      method: 'POST',
-      body: new URLSearchParams({
-        authToken: sessionStorage.getItem('authToken') ?? '',
+const outletVisits = async (page: Page) =>
+  (
+    await askPortalAsUser<{ records: { UserId: number; VisitId: number }[] }>(
+      page,
+      '/Controllers/visitList.ashx',
+      {
         action: 'list',
         LocationId: '1',
         sort: 'VisitId',
         dir: 'DESC',
-      }),
-      credentials: 'include',
-    });
-    const json = (await reply.json()) as { records: { UserId: number; VisitId: number }[] };
-    return json.records;
-  });
+      },
+    )
+  ).records;
 
 describe('a visit running at a sign-out', () => {
   it("stays its user's: another user neither sees nor ends it, and it is saved once, under its user", async () => {
@@ -121,7 +124,7 @@ describe('a visit running at a sign-out', () => {
     await signInWithForm(page, ENGINEER);
     await page.waitForSelector('[data-screen="HomeScreen"]');
     const visitsBefore = await outletVisits(page);
-    await openOutlet(page);
+    await openOutletFromHome(page);
     await page.getByRole('button', { name: 'start visit' }).click();
     await page.waitForSelector('[data-part="visit-clock"]');
     const engineers = await page.evaluate(() => localStorage.getItem('RunningVisit.102'));
@@ -130,12 +133,10 @@ describe('a visit running at a sign-out', () => {
     await go(page, '/home');
     await page.waitForSelector('[data-screen="HomeScreen"]');
     await signOutFromMenu(page);
-    await page.waitForFunction(() => location.hash === '#/?signout=true');
-    await loginFormShown(page);
 
     // The viewer finds no visit running, and starts and ends one of their own.
     await signInWithForm(page, VIEWER);
-    await openOutlet(page);
+    await openOutletFromHome(page);
     expect(await page.locator('[data-part="visit-clock"]').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'end visit' }).count()).toBe(0);
     await page.getByRole('button', { name: 'start visit' }).click();
@@ -152,12 +153,10 @@ describe('a visit running at a sign-out', () => {
     await go(page, '/home');
     await page.waitForSelector('[data-screen="HomeScreen"]');
     await signOutFromMenu(page);
-    await page.waitForFunction(() => location.hash === '#/?signout=true');
-    await loginFormShown(page);
 
     // The engineer's visit is back, and ends as theirs.
     await signInWithForm(page, ENGINEER);
-    await openOutlet(page);
+    await openOutletFromHome(page);
     await page.waitForSelector('[data-part="visit-clock"]');
     await endVisit(page);
     await expect.poll(async () => (await portal.requests(VISIT)).length).toBe(2);
@@ -165,10 +164,7 @@ describe('a visit running at a sign-out', () => {
     expect(await page.evaluate(() => localStorage.getItem('RunningVisit.102'))).toBeNull();
 
     const saves = await portal.requests(VISIT);
-    const engineerStart = new Date(JSON.parse(engineers!).time as string)
-      .toISOString()
-      .slice(0, 19)
-      .replace('T', ' ');
+    const engineerStart = visitTimeText(JSON.parse(engineers!).time as string);
     expect(saves.filter((save) => save.fields.startTime === engineerStart)).toHaveLength(1);
     const known = new Set(visitsBefore.map((visit) => visit.VisitId));
     const added = (await outletVisits(page)).filter((visit) => !known.has(visit.VisitId));

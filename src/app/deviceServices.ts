@@ -55,6 +55,29 @@ export type InstallScanTransport = Pick<
   'isConnected' | 'disconnectDevice' | 'isBluetoothEnabled' | 'isScanningDevice' | 'stopScan' | 'startScan'
 >;
 
+/** What taking the sync service for an install scan uses of it and of the transport. */
+export interface InstallModeDevices {
+  sync: Pick<DeviceSyncService, 'stop' | 'setActiveMode'> & {
+    readonly activeModes: { readonly install: unknown };
+  };
+  transport: Pick<BleTransport, 'isConnected' | 'disconnectDevice'>;
+}
+
+/**
+ * Takes the sync service from its passes for an install scan: the service
+ * stopped, install mode without an active device, the device list emptied
+ * and a live link closed.
+ */
+export function enterInstallMode(
+  { sync, transport }: InstallModeDevices,
+  dispatch: (action: UnknownAction) => unknown,
+): void {
+  sync.stop();
+  sync.setActiveMode(sync.activeModes.install, true);
+  dispatch(clearDeviceList());
+  if (transport.isConnected()) transport.disconnectDevice('Disconnecting device...');
+}
+
 export interface InstallScanDeps {
   /** True on the phone build. */
   isNative: () => boolean;
@@ -83,10 +106,7 @@ export class InstallScan {
       return;
     }
     const { sync, transport } = devices;
-    sync.stop();
-    sync.setActiveMode(sync.activeModes.install, true);
-    dispatch(clearDeviceList());
-    if (transport.isConnected()) transport.disconnectDevice('Disconnecting device...');
+    enterInstallMode(devices, dispatch);
 
     const enabled = await transport.isBluetoothEnabled();
     if (!enabled && !force) {

@@ -4,6 +4,7 @@
 // dialogs. The screen component draws the state and calls these; everything
 // here runs without a page, on injected services and timers.
 import type { UnknownAction } from '@reduxjs/toolkit';
+import { enterInstallMode } from '../../app/deviceServices';
 import { clearDeviceList } from '../../app/state/devices';
 import type { ScannedDevice } from '../../device/protocol/advertisement';
 import { CommandCodes } from '../../device/protocol/commands';
@@ -317,12 +318,8 @@ export function createDeviceConsole(deps: DeviceConsoleDeps) {
    */
   function takeInstallMode(): void {
     if (!devices) return;
-    const { sync, transport } = devices;
-    if (sync.getActiveMode() === sync.activeModes.install) return;
-    sync.stop();
-    sync.setActiveMode(sync.activeModes.install, true);
-    deps.dispatch(clearDeviceList());
-    if (transport.isConnected()) transport.disconnectDevice(DISCONNECTING);
+    if (devices.sync.getActiveMode() === devices.sync.activeModes.install) return;
+    enterInstallMode(devices, deps.dispatch);
   }
 
   /** The screen is gone: the back key given back, every listener and timer released. */

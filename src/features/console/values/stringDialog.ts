@@ -154,11 +154,13 @@ function splitCommand(command: ConsoleCommand): { base: unknown; frame: number |
   return { base: command, frame: undefined };
 }
 
+/** The URL command of a new-generation device (the first generation sets its URL as a beacon frame). */
+function isNewDeviceUrl(base: unknown): boolean {
+  return base === CommandCodes.Orvel_Set_EDDY_URL;
+}
+
 function isUrlCommand(base: unknown, frame: number | undefined): boolean {
-  return (
-    (base === CommandCodes.EDDY_SET_IBEACON_CONFIG && frame === URL_FRAME) ||
-    base === CommandCodes.Orvel_Set_EDDY_URL
-  );
+  return (base === CommandCodes.EDDY_SET_IBEACON_CONFIG && frame === URL_FRAME) || isNewDeviceUrl(base);
 }
 
 /**
@@ -186,7 +188,7 @@ export function handleStringAndHexValues(
   const { base, frame } = splitCommand(command);
 
   if (isUrlCommand(base, frame)) {
-    const isNewDevice = base === CommandCodes.Orvel_Set_EDDY_URL;
+    const isNewDevice = isNewDeviceUrl(base);
     const limit = isNewDevice ? NEW_URL_MAX_BYTES : OLD_URL_MAX_BYTES;
     const max = Math.min(state.maxRange, limit);
     const bytes = isValidUrl(text) ? handleEddyUrl(text, isNewDevice) : undefined;
@@ -221,7 +223,7 @@ export function handleStringAndHexValues(
  * address the frame cannot carry is refused all the same.
  */
 export function resetURLValue(command: ConsoleCommand, address: string, stateToChange: string): EntryOutcome {
-  const bytes = handleEddyUrl(address, splitCommand(command).base === CommandCodes.Orvel_Set_EDDY_URL);
+  const bytes = handleEddyUrl(address, isNewDeviceUrl(splitCommand(command).base));
   if (bytes === undefined) return refuse(messages.invalidUrl);
   return send(command, bytes, address, stateToChange);
 }

@@ -8,7 +8,7 @@
 import type { RootState } from '../../../app/rootReducer';
 import type { DeviceRecord } from '../../../app/state/devices';
 
-export interface StoreLike {
+interface StoreLike {
   getState(): RootState;
   subscribe(listener: () => void): () => void;
 }

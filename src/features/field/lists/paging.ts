@@ -3,7 +3,7 @@
 // flags that decide whether a further page may be asked for. Pure functions;
 // the hook in usePagedList.ts runs them.
 
-import { CHECK_CONNECTION, type RequestState } from '../../../app/state/requestSlice';
+import type { RequestState } from '../../../app/state/requestSlice';
 
 export const PAGE_SIZE = 50;
 
@@ -76,13 +76,8 @@ export function takeReply(state: PagingState, slice: RequestState): PagingState 
 export interface FailureOptions {
   /** The failure ends the session: no further page is asked for until the list is created anew. */
   sessionEnded?: boolean;
-  /** What the list says of a failed first page; by default the slice's error text. */
-  text?: string;
-}
-
-/** The text of a slice's error; the connection text when it holds none. */
-export function errorTextOf(error: unknown): string {
-  return typeof error === 'string' && error !== '' ? error : CHECK_CONNECTION;
+  /** What the list says of a failed first page (the request's failure text, or the portal's refusal). */
+  text: string;
 }
 
 /**
@@ -94,11 +89,7 @@ export function errorTextOf(error: unknown): string {
  * first page is kept as the list's `failure`, which the box shows with a
  * retry in place of the empty text.
  */
-export function takeFailure(
-  state: PagingState,
-  slice: RequestState,
-  options: FailureOptions = {},
-): PagingState {
+export function takeFailure(state: PagingState, slice: RequestState, options: FailureOptions): PagingState {
   const later = state.start > 0;
   const start = later ? state.start - state.limit : state.start;
   const page = later ? state.page - 1 : state.page;
@@ -112,7 +103,7 @@ export function takeFailure(
     data,
     hasMore: moreThanPages(data, page, state.limit),
     loadMoreRecord: options.sessionEnded !== true,
-    failure: later ? state.failure : (options.text ?? errorTextOf(slice.error)),
+    failure: later ? state.failure : options.text,
   };
 }
 

@@ -227,17 +227,19 @@ export function createVisitKeeper({ store, localStore, devices }: KeeperDeps): V
 
   const running = () => readRunningVisit(localStore, userId());
 
-  const allSerials = () => {
-    const seen = [...(running()?.serials ?? [])];
+  /** The serials the kept visit holds, then those of the devices seen since, each once. */
+  const serialsWith = (kept: StoredVisit | undefined) => {
+    const seen = [...(kept?.serials ?? [])];
     for (const serial of devices.serials()) if (!seen.includes(serial)) seen.push(serial);
     return seen;
   };
+  const allSerials = () => serialsWith(running());
 
   // The devices seen are written down as they come, so a reload keeps them.
   devices.subscribe(() => {
     const kept = running();
     if (!kept || !devices.visiting) return;
-    const serials = allSerials();
+    const serials = serialsWith(kept);
     if (serials.length !== kept.serials.length)
       localStore.setItem(runningVisitKey(kept.userId), JSON.stringify({ ...kept, serials }));
   });
@@ -301,7 +303,7 @@ export function createVisitKeeper({ store, localStore, devices }: KeeperDeps): V
           start,
           startLat: current.lat ?? kept?.lat,
           startLng: current.lng ?? kept?.lng,
-          serials: allSerials(),
+          serials: serialsWith(kept),
         }),
       };
       writeUnsentVisits(localStore, [...readUnsentVisits(localStore), entry]);
