@@ -295,7 +295,8 @@ describe('device console on the phone', () => {
     await page.waitForSelector(`[data-part="value-rows"], ${DIALOG('message')}`, { timeout: 30_000 });
     const ended = await page.evaluate(() => window.__orvelSim!.clock.now());
     expect(ended - opened).toBeLessThanOrEqual(10_500);
-    expect(await page.locator(DIALOG('loader')).count()).toBe(0);
+    // The spinner closed with them: gone once its closing fade has run (a dialog leaves the page after it).
+    await page.waitForSelector(DIALOG('loader'), { state: 'detached', timeout: 5_000 });
     expect(await mode(page)).toBe(await page.evaluate(() => window.__orvelDevices!.sync.activeModes.install));
 
     // Back goes to the device monitor and hands the service its passes again: one at once ...
